@@ -1,0 +1,34 @@
+export type { Application, ApplicationDescription, Locale, Theme } from './application';
+export { localeTag } from './application';
+export type { BuildContext } from './build-context';
+export type { FrameScheduler } from './frame-scheduler';
+export { ManualFrameScheduler } from './frame-scheduler';
+export type { Icon } from './icons';
+export { Icons } from './icons';
+export type { FullScreenDialogPage, Page, ScreenPage } from './pages';
+export { fullScreenDialogPage, screenPage } from './pages';
+export { runApp, expandWidget } from './run-app';
+export { ScreenStack } from './screen-stack';
+export { ScreenState, StatefulScreen } from './stateful-screen';
+export type { RenderedPage, ToolkitHost, ToolkitPlatform, ToolkitRenderer } from './toolkit-platform';
+export { setToolkitPlatform, toolkitPlatform } from './toolkit-platform';
+export type {
+  IconButton,
+  LinearProgressBar,
+  NativeView,
+  NativeViewHandle,
+  PageFrame,
+  PrimitiveWidget,
+  StackLayout,
+  TopAppBar,
+  Widget,
+} from './widgets';
+export {
+  ComposedWidget,
+  iconButton,
+  linearProgressBar,
+  nativeView,
+  pageFrame,
+  stackLayout,
+  topAppBar,
+} from './widgets';

@@ -1,0 +1,115 @@
+import type { Application } from './application';
+import type { BuildContext } from './build-context';
+import type { Page } from './pages';
+import { screenPage } from './pages';
+import { ScreenStack } from './screen-stack';
+import type { ScreenState } from './stateful-screen';
+import type { RenderedPage, ToolkitHost } from './toolkit-platform';
+import { toolkitPlatform } from './toolkit-platform';
+import type { PrimitiveWidget, Widget } from './widgets';
+import { ComposedWidget } from './widgets';
+
+/** Expands composed widgets so that a renderer sees only primitive ones. @internal */
+export function expandWidget(widget: Widget, context: BuildContext): PrimitiveWidget {
+  if (widget instanceof ComposedWidget) return expandWidget(widget.build(context), context);
+  switch (widget.kind) {
+    case 'page-frame':
+      return { ...widget, body: expandWidget(widget.body, context) };
+    case 'stack':
+      return { ...widget, children: widget.children.map((child) => expandWidget(child, context)) };
+    default:
+      return widget;
+  }
+}
+
+interface MountedPage {
+  readonly page: Page;
+  readonly state: ScreenState | undefined;
+  layout: PrimitiveWidget | undefined;
+}
+
+/**
+ * Runs `application` as the root of the UI on the platform set with
+ * `setToolkitPlatform`: describes it to the platform, mounts its home screen
+ * (`createState`, then `initState`) and shows it from the first frame.
+ * Returns as soon as the platform has taken over.
+ */
+export function runApp(application: Application): ToolkitHost {
+  const { renderer, scheduler } = toolkitPlatform();
+  const { home, ...description } = application.build();
+  const mounted = new Map<Page, MountedPage>();
+  const dirty = new Set<ScreenState>();
+  let framePending = false;
+  let stackChanged = true;
+
+  const requestFrame = (): void => {
+    if (framePending) return;
+    framePending = true;
+    scheduler.requestFrame(drawFrame);
+  };
+
+  const stack = new ScreenStack(() => {
+    stackChanged = true;
+    requestFrame();
+  });
+  const context: BuildContext = { screenStack: stack };
+
+  const host: ToolkitHost = {
+    handleSystemBack() {
+      if (stack.pages.length <= 1) return false;
+      stack.pop();
+      return true;
+    },
+  };
+
+  function mountedPage(page: Page): MountedPage {
+    let entry = mounted.get(page);
+    if (entry === undefined) {
+      let state: ScreenState | undefined;
+      if (page.kind === 'screen-page') {
+        state = page.screen.createState();
+        state.mount(context, (changed) => {
+          dirty.add(changed);
+          requestFrame();
+        });
+        state.initState();
+      }
+      entry = { page, state, layout: undefined };
+      mounted.set(page, entry);
+    }
+    return entry;
+  }
+
+  function drawFrame(): void {
+    framePending = false;
+    if (dirty.size === 0 && !stackChanged) return;
+    const rebuild = new Set(dirty);
+    dirty.clear();
+    stackChanged = false;
+    const pages: RenderedPage[] = [];
+    for (const page of stack.pages) {
+      const entry = mountedPage(page);
+      if (entry.layout === undefined || (entry.state !== undefined && rebuild.has(entry.state))) {
+        const built =
+          entry.state !== undefined
+            ? entry.state.build()
+            : page.kind === 'full-screen-dialog-page'
+              ? page.child
+              : undefined;
+        if (built === undefined) throw new Error(`Page of kind ${page.kind} has nothing to show`);
+        entry.layout = expandWidget(built, context);
+      }
+      pages.push({ page, layout: entry.layout });
+    }
+    for (const page of [...mounted.keys()]) if (!stack.pages.includes(page)) mounted.delete(page);
+    renderer.renderFrame(pages);
+  }
+
+  renderer.startApplication(description, host);
+  const homePage = screenPage(home);
+  // Mount before the first frame so that initState runs at once, as the
+  // platform inserts the home screen; the push asks for the first frame.
+  mountedPage(homePage);
+  stack.push(homePage);
+  return host;
+}

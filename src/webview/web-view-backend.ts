@@ -1,0 +1,52 @@
+import type { NativeViewHandle } from '../toolkit';
+import type { LoadRequestParams } from './load-request';
+import type { WebResourceError } from './page-events';
+import type { BrowserPolicy, BrowserSetting, ContentRequestAnswers, NavigationRequestAnswers } from './request-hooks';
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** What the browser reports while showing page content, attached right after the settings. */
+export interface ContentHandlers {
+  readonly answers: ContentRequestAnswers;
+  readonly onProgress: (percent: number) => void;
+  /**
+   * Full-screen content (a video entering full screen, say): `content` is the
+   * view to show; `onHidden` tells the browser that the app no longer shows it.
+   */
+  readonly onShowFullscreen: (content: NativeViewHandle, onHidden: () => void) => void;
+  readonly onHideFullscreen: () => void;
+}
+
+/** What the browser reports while navigating, attached with the page-event handlers. */
+export interface NavigationHandlers {
+  readonly answers: NavigationRequestAnswers;
+  readonly onPageStarted: (url: string) => void;
+  readonly onPageFinished: (url: string) => void;
+  readonly onResourceError: (error: WebResourceError) => void;
+}
+
+/**
+ * One browser instance of a platform. The controller calls these in the order
+ * it documents; a backend applies each at once, in the order called.
+ */
+export interface PlatformWebView {
+  /** The browser's view, for embedding in the layout. */
+  readonly view: NativeViewHandle;
+  applySetting(setting: BrowserSetting): void;
+  attachContentHandlers(handlers: ContentHandlers): void;
+  attachNavigationHandlers(handlers: NavigationHandlers): void;
+  attachDownloadHandler(answer: BrowserPolicy['download']): void;
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  loadRequest(request: LoadRequestParams): Promise<void>;
+  reload(): Promise<void>;
+}
+
+/** A platform's implementation of the web view component. */
+export interface WebViewBackend {
+  /** Names the backend in messages. */
+  readonly name: string;
+  /** Makes the backend usable; throws when the platform cannot provide a browser. */
+  register(): void;
+  /** Makes a browser instance with its scroll-position handler attached. */
+  createWebView(scrollPositionChange: BrowserPolicy['scrollPositionChange']): PlatformWebView;
+}
