@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { _WebViewScreenState } from '../../src/screen/web-view-screen';
+import { Icons, ScreenStack } from '../../src/toolkit';
+import { unavailableView } from '../../src/webview';
+import { RecordingBackend } from '../webview/recording-backend';
+import { browserLayer, loadingBarShown, siteScreenLayout, startApp } from './site-screen-fixture';
+
+describe('site screen', () => {
+  it('shows the title bar, the still empty browser view and the loading bar in the first frame', () => {
+    const { backend, platform } = startApp();
+    expect(platform.frames).toHaveLength(0);
+    platform.flushFrame();
+
+    expect(platform.frames).toHaveLength(1);
+    expect(platform.shown).toHaveLength(1);
+    const { frame, layers } = siteScreenLayout(platform.shown);
+    expect(frame.appBar.title).toBe('Quistel');
+    expect(frame.appBar.actions).toEqual([
+      {
+        kind: 'icon-button',
+        icon: Icons.refresh,
+        semanticLabel: 'Reload',
+        tooltip: undefined,
+        onPressed: expect.any(Function),
+      },
+    ]);
+    expect(layers.map((layer) => layer.kind)).toEqual(['native-view', 'linear-progress-bar']);
+    expect(browserLayer(platform.shown).view).toBe(backend.webView.view);
+    expect(backend.calls.filter((call) => call.call === 'loadRequest' || call.call === 'reload')).toHaveLength(1);
+  });
+
+  it('configures the browser, turns JavaScript on, installs the handlers and asks for the start address, in that order', () => {
+    const { backend } = startApp();
+    expect(backend.calls.map((call) => call.call)).toEqual([
+      'create',
+      ...Array(7).fill('applySetting'),
+      'attachContentHandlers',
+      'setJavaScriptMode',
+      'attachNavigationHandlers',
+      'attachDownloadHandler',
+      'loadRequest',
+    ]);
+    expect(backend.calls).toContainEqual({ call: 'setJavaScriptMode', mode: 'unrestricted' });
+    const load = backend.calls.find((call) => call.call === 'loadRequest');
+    expect(load).toEqual({
+      call: 'loadRequest',
+      request: { uri: new URL('https://quistel.com'), method: 'get', headers: {}, body: undefined },
+    });
+  });
+
+  type PageEvent = 'started' | 'finished' | 'progress 0' | 'progress 50' | 'progress 100' | 'resource error';
+  const cases: { label: string; events: PageEvent[]; shown: boolean }[] = [
+    { label: 'no event yet', events: [], shown: true },
+    { label: 'a page started and finished', events: ['started', 'finished'], shown: false },
+    { label: 'finished before any start', events: ['finished'], shown: false },
+    {
+      label: 'two starts and one finish: the last event wins',
+      events: ['started', 'started', 'finished'],
+      shown: false,
+    },
+    { label: 'a new start after a finish', events: ['started', 'finished', 'started'], shown: true },
+    { label: 'a failed load that never finishes', events: ['started', 'resource error'], shown: true },
+    {
+      label: 'progress of any percentage',
+      events: ['finished', 'progress 0', 'progress 50', 'progress 100'],
+      shown: false,
+    },
+    { label: 'progress while loading', events: ['started', 'progress 100'], shown: true },
+  ];
+
+  it.each(cases)('loading bar after $label: shown is $shown', ({ events, shown }) => {
+    const { backend, platform } = startApp();
+    platform.flushFrame();
+    const page = backend.webView.events;
+    for (const event of events) {
+      if (event === 'started') page.onPageStarted('https://quistel.com/');
+      else if (event === 'finished') page.onPageFinished('https://quistel.com/');
+      else if (event === 'resource error')
+        page.onResourceError({
+          errorCode: -105,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+          url: undefined,
+          isForMainFrame: true,
+        });
+      else backend.webView.content?.onProgress(Number(event.split(' ')[1]));
+      platform.flushFrame();
+    }
+    expect(loadingBarShown(platform.shown)).toBe(shown);
+  });
+
+  it('ignores progress and resource errors: they ask for no new frame', () => {
+    const { backend, platform } = startApp();
+    platform.flushFrame();
+    backend.webView.content?.onProgress(30);
+    backend.webView.events.onResourceError({
+      errorCode: -2,
+      description: 'failed',
+      url: 'https://quistel.com/',
+      isForMainFrame: true,
+    });
+    expect(platform.scheduler.hasPendingFrame).toBe(false);
+    platform.flushFrame();
+    expect(platform.frames).toHaveLength(1);
+  });
+
+  it('rebuilds once for any number of page events between two frames, showing the last value', () => {
+    const { backend, platform } = startApp();
+    platform.flushFrame();
+    const builds = countBuilds();
+    for (let i = 0; i < 1000; i++) {
+      backend.webView.events.onPageStarted('https://quistel.com/');
+      backend.webView.events.onPageFinished('https://quistel.com/');
+    }
+    platform.flushFrame();
+    expect(builds.count).toBe(1);
+    expect(platform.frames).toHaveLength(2);
+    expect(loadingBarShown(platform.shown)).toBe(false);
+
+    platform.flushFrame();
+    expect(builds.count).toBe(1);
+    builds.restore();
+  });
+
+  it('reloads once per press, also while loading, without showing the bar by itself', () => {
+    const { backend, platform } = startApp();
+    platform.flushFrame();
+    backend.webView.events.onPageFinished('https://quistel.com/');
+    platform.flushFrame();
+    const reloads = () => backend.calls.filter((call) => call.call === 'reload').length;
+
+    siteScreenLayout(platform.shown).reload.onPressed();
+    expect(reloads()).toBe(1);
+    platform.flushFrame();
+    expect(loadingBarShown(platform.shown)).toBe(false);
+
+    backend.webView.events.onPageStarted('https://quistel.com/other');
+    platform.flushFrame();
+    siteScreenLayout(platform.shown).reload.onPressed();
+    siteScreenLayout(platform.shown).reload.onPressed();
+    expect(reloads()).toBe(3);
+    expect(backend.calls.filter((call) => call.call === 'loadRequest')).toHaveLength(1);
+  });
+
+  it('refuses to read _controller before it is set and to set it twice, naming the field', () => {
+    startApp();
+    const state = new _WebViewScreenState();
+    expect(() => state._controller).toThrow('_controller is read before it is set');
+    state.mount({ screenStack: new ScreenStack(() => {}) }, () => {});
+    state.initState();
+    expect(() => state.initState()).toThrow('_controller is set a second time');
+  });
+
+  it('starts and shows the screen when the browser backend cannot be registered, with one console line', () => {
+    const lines: string[] = [];
+    const { platform } = startApp(new RecordingBackend(new Error('no browser is installed')), {
+      log: (line: string) => lines.push(line),
+    });
+    expect(lines).toEqual([
+      'Web view backend recording could not be registered: no browser is installed. The app may not function as expected.',
+    ]);
+    platform.flushFrame();
+    expect(siteScreenLayout(platform.shown).frame.appBar.title).toBe('Quistel');
+    expect(browserLayer(platform.shown).view).toBe(unavailableView);
+    expect(() => siteScreenLayout(platform.shown).reload.onPressed()).not.toThrow();
+  });
+});
+
+function countBuilds(): { readonly count: number; restore(): void } {
+  const original = _WebViewScreenState.prototype.build;
+  const counter = {
+    count: 0,
+    restore: () => {
+      _WebViewScreenState.prototype.build = original;
+    },
+  };
+  _WebViewScreenState.prototype.build = function (this: _WebViewScreenState) {
+    counter.count++;
+    return original.call(this);
+  };
+  return counter;
+}
