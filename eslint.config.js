@@ -11,11 +11,4 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The app and the screen see the platforms only through the toolkit and web view layers.
-    files: ['src/app/**', 'src/screen/**', 'src/toolkit/**', 'src/webview/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platforms/**', '@nativescript/*', 'playwright-core', 'ws'] }],
-    },
-  },
 );

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    reporters: ['default', './test/summary-reporter.ts'],
     // End-to-end tests start real Chromium processes; keep a few at a time.
     maxWorkers: 4,
     testTimeout: 30_000,
