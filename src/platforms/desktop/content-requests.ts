@@ -1,6 +1,94 @@
+import type { Protocol } from 'puppeteer-core';
 import type { ContentRequestAnswers } from '../../webview';
 import type { SiteSession } from './site-session';
 
-export async function attachContentRequestAnswers(_site: SiteSession, _answers: ContentRequestAnswers): Promise<void> {
-  throw new Error('not implemented');
+/**
+ * Everything a page can ask the user for through a permission prompt.
+ * Denying each one up front means Chromium answers the page at once, and
+ * again for every later request, without ever asking the user.
+ * Permissions granted without a prompt (full screen, clipboard writes,
+ * sensors, storage) are left as they are.
+ */
+const promptedPermissions: readonly Protocol.Browser.PermissionDescriptor[] = [
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'geolocation' },
+  { name: 'notifications' },
+  { name: 'push', userVisibleOnly: true },
+  { name: 'midi', sysex: true },
+  { name: 'clipboard-read' },
+  { name: 'display-capture' },
+  { name: 'captured-surface-control' },
+  { name: 'speaker-selection' },
+  { name: 'idle-detection' },
+  { name: 'local-fonts' },
+  { name: 'window-management' },
+  { name: 'storage-access' },
+  { name: 'top-level-storage-access' },
+  { name: 'keyboard-lock' },
+  { name: 'pointer-lock' },
+  { name: 'nfc' },
+  { name: 'local-network-access' },
+  { name: 'web-app-installation' },
+];
+
+const dialogAnswers: Readonly<
+  Record<Protocol.Page.DialogType, Omit<Protocol.Page.HandleJavaScriptDialogRequest, 'promptText'>>
+> = {
+  alert: { accept: true },
+  confirm: { accept: false },
+  // Accepted with an empty text, so the page's prompt() returns "" rather than null.
+  prompt: { accept: true },
+  // Leaving the page is the user's own doing (reload, a link): let it go.
+  beforeunload: { accept: true },
+};
+
+/**
+ * Attaches the answers to what page content asks of the app: permissions and
+ * geolocation denied, an empty file selection, console messages ignored, and
+ * page dialogs answered at once without being shown.
+ */
+export async function attachContentRequestAnswers(site: SiteSession, _answers: ContentRequestAnswers): Promise<void> {
+  // Each answer of the vocabulary has one value, so what is done here is fixed.
+  await denyPermissions(site);
+  await answerFileChoosersWithNoFile(site);
+  await answerDialogs(site);
+  // Console messages: nothing listens to Runtime.consoleAPICalled or Log.entryAdded, so none is printed.
+}
+
+async function denyPermissions(site: SiteSession): Promise<void> {
+  const browserContextId = site.page.browserContext().id;
+  // A denial that is not remembered is the same as one set once: every request, the first or the tenth, is refused.
+  await Promise.all(
+    promptedPermissions.map((permission) =>
+      site.browserSession.send('Browser.setPermission', {
+        permission,
+        setting: 'denied',
+        ...(browserContextId === undefined ? {} : { browserContextId }),
+      }),
+    ),
+  );
+}
+
+async function answerFileChoosersWithNoFile(site: SiteSession): Promise<void> {
+  const session = site.pageSession;
+  session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
+    if (backendNodeId === undefined) return;
+    session.send('DOM.setFileInputFiles', { files: [], backendNodeId }).catch(() => {
+      // The input went away with its document.
+    });
+  });
+  await session.send('Page.enable');
+  // Without interception Chromium opens its own file dialog.
+  await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+}
+
+async function answerDialogs(site: SiteSession): Promise<void> {
+  const session = site.pageSession;
+  session.on('Page.javascriptDialogOpening', ({ type }) => {
+    session.send('Page.handleJavaScriptDialog', { ...dialogAnswers[type], promptText: '' }).catch(() => {
+      // Already closed: the page navigated away.
+    });
+  });
+  await session.send('Page.enable');
 }

@@ -1,5 +1,14 @@
 import type { SiteSession } from './site-session';
 
-export async function attachDownloadAnswer(_site: SiteSession, _answer: 'ignore'): Promise<void> {
-  throw new Error('not implemented');
+/**
+ * Ignores every download the site starts (a link to a file, an attachment,
+ * a blob): Chromium is told to deny them, so nothing is saved and no
+ * download bar or notice appears.
+ */
+export async function attachDownloadAnswer(site: SiteSession, _answer: 'ignore'): Promise<void> {
+  const browserContextId = site.page.browserContext().id;
+  await site.browserSession.send('Browser.setDownloadBehavior', {
+    behavior: 'deny',
+    ...(browserContextId === undefined ? {} : { browserContextId }),
+  });
 }

@@ -1,8 +1,85 @@
 import type { SiteSession } from './site-session';
 
+/** The isolated world the watcher runs in: the page's own scripts can neither see nor call its binding. */
+const worldName = 'quistel-fullscreen';
+const bindingName = '__quistelFullscreenChanged';
+
+/** Runs in every document of the page; reports whether something in it is now in full screen. */
+const watcherSource = `(() => {
+  if (globalThis.${bindingName}Watching) return;
+  globalThis.${bindingName}Watching = true;
+  const report = () => globalThis.${bindingName}(document.fullscreenElement === null ? 'hidden' : 'shown');
+  document.addEventListener('fullscreenchange', report);
+  if (document.fullscreenElement !== null) report();
+})()`;
+
+/**
+ * Watches the site's page for full-screen content. Chromium sends no DevTools
+ * event for it, so a script in an isolated world of every document listens
+ * to `fullscreenchange` and reports through a binding. `onShow` is called
+ * when the page enters full screen and `onHide` when it leaves it (also when
+ * the page navigates away while in full screen). `exitFullscreen` tells the
+ * page the app no longer shows its content; a key press would not do it.
+ */
 export async function watchFullscreen(
-  _site: SiteSession,
-  _events: { onShow(): void; onHide(): void },
+  site: SiteSession,
+  events: { onShow(): void; onHide(): void },
 ): Promise<{ exitFullscreen(): Promise<void> }> {
-  throw new Error('not implemented');
+  const session = site.pageSession;
+  let shown = false;
+  const setShown = (next: boolean): void => {
+    if (next === shown) return;
+    shown = next;
+    if (shown) events.onShow();
+    else events.onHide();
+  };
+
+  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === bindingName) setShown(payload === 'shown');
+  });
+  session.on('Page.frameNavigated', ({ frame, type }) => {
+    // A document that goes away in full screen reports nothing on its way out.
+    if (frame.parentId === undefined && type === 'Navigation') setShown(false);
+  });
+
+  await session.send('Page.enable');
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: watcherSource, worldName });
+  await inEveryFrame(site, async (frameId) => {
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName });
+    await session.send('Runtime.evaluate', { expression: watcherSource, contextId: executionContextId });
+  });
+
+  return {
+    async exitFullscreen(): Promise<void> {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName,
+      });
+      // Rejects when the page has already left full screen; nothing to do then.
+      await session.send('Runtime.evaluate', {
+        expression: 'document.fullscreenElement === null || void document.exitFullscreen().catch(() => {})',
+        contextId: executionContextId,
+      });
+    },
+  };
+}
+
+async function inEveryFrame(site: SiteSession, run: (frameId: string) => Promise<void>): Promise<void> {
+  const { frameTree } = await site.pageSession.send('Page.getFrameTree');
+  const frameIds: string[] = [];
+  const collect = (tree: typeof frameTree): void => {
+    frameIds.push(tree.frame.id);
+    for (const child of tree.childFrames ?? []) collect(child);
+  };
+  collect(frameTree);
+  await Promise.all(
+    frameIds.map((frameId) =>
+      run(frameId).catch(() => {
+        // The frame went away meanwhile; its successor gets the script as a new document.
+      }),
+    ),
+  );
 }

@@ -1,9 +1,115 @@
+import type { Protocol } from 'puppeteer-core';
 import type { NavigationRequestAnswers } from '../../webview';
 import type { SiteSession } from './site-session';
 
+/**
+ * Attaches the answers to what the browser asks while navigating.
+ *
+ * - TLS certificate errors: Chromium fails the load by itself and shows its
+ *   error page; nothing here offers a way to proceed.
+ * - HTTP authentication: every challenge is cancelled, so no credentials are
+ *   sent and Chromium's sign-in dialog never opens.
+ * - Client certificates: Chromium offers none unless one is installed in
+ *   the profile, and the host's profile is a fresh one with none.
+ * - Form resubmission: reloading a page that came from a form post would
+ *   post the form again; that request is failed, so the page stays.
+ * - Navigation, HTTP error statuses and history updates are not intercepted.
+ *
+ * All paused requests go through the one Fetch handler here, so no two
+ * handlers ever answer the same request.
+ */
 export async function attachNavigationRequestAnswers(
-  _site: SiteSession,
+  site: SiteSession,
   _answers: NavigationRequestAnswers,
 ): Promise<void> {
-  throw new Error('not implemented');
+  // Each answer of the vocabulary has one value, so what is done here is fixed.
+  const session = site.pageSession;
+  const formPosts = new FormPostTracker();
+
+  session.on('Page.frameRequestedNavigation', (event) => formPosts.noteRequestedNavigation(event));
+  session.on('Fetch.authRequired', ({ requestId }) => {
+    session
+      .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
+      .catch(() => {
+        // The request was cancelled meanwhile.
+      });
+  });
+  session.on('Fetch.requestPaused', (event) => {
+    void answerPausedRequest(site, formPosts, event);
+  });
+
+  await session.send('Page.enable');
+  // Auth challenges are reported only for requests that match a pattern, so the pattern covers every request.
+  await session.send('Fetch.enable', {
+    handleAuthRequests: true,
+    patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+  });
+}
+
+async function answerPausedRequest(
+  site: SiteSession,
+  formPosts: FormPostTracker,
+  event: Protocol.Fetch.RequestPausedEvent,
+): Promise<void> {
+  const session = site.pageSession;
+  try {
+    if (await formPosts.isResubmission(site, event)) {
+      // Aborted rather than a network error: Chromium cancels the navigation and keeps the page it shows.
+      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    } else {
+      await session.send('Fetch.continueRequest', { requestId: event.requestId });
+    }
+  } catch {
+    // The request or its page went away while it was paused.
+  }
+}
+
+/**
+ * Tells a fresh form post from the same form data sent again. A page's own
+ * form submission is announced as a requested navigation before its request
+ * starts; a reload of the page the post produced (from the app or from
+ * `location.reload()`) sends the same POST to the same address while the
+ * page's history entry still says it came from a form submission.
+ */
+class FormPostTracker {
+  readonly #announcedPosts = new Map<string, number>();
+
+  noteRequestedNavigation({ frameId, reason, url }: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (reason !== 'formSubmissionPost') return;
+    const key = announcementKey(frameId, url);
+    this.#announcedPosts.set(key, (this.#announcedPosts.get(key) ?? 0) + 1);
+  }
+
+  async isResubmission(
+    site: SiteSession,
+    { request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent,
+  ): Promise<boolean> {
+    if (request.method !== 'POST' || resourceType !== 'Document') return false;
+    // Reading the history also lets any navigation announced before this request arrive first.
+    const [history, { frameTree }] = await Promise.all([
+      site.pageSession.send('Page.getNavigationHistory'),
+      site.pageSession.send('Page.getFrameTree'),
+    ]);
+    if (this.#takeAnnouncement(announcementKey(frameId, request.url))) return false;
+    if (frameId !== frameTree.frame.id) return false;
+    const current = history.entries[history.currentIndex];
+    return current?.transitionType === 'form_submit' && withoutFragment(current.url) === withoutFragment(request.url);
+  }
+
+  #takeAnnouncement(key: string): boolean {
+    const count = this.#announcedPosts.get(key) ?? 0;
+    if (count === 0) return false;
+    if (count === 1) this.#announcedPosts.delete(key);
+    else this.#announcedPosts.set(key, count - 1);
+    return true;
+  }
+}
+
+function announcementKey(frameId: string, url: string): string {
+  return `${frameId} ${withoutFragment(url)}`;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }
