@@ -1,0 +1,88 @@
+/**
+ * Bare Chromium, started the way the host starts its site browser: the same
+ * binary and flags, a fresh profile, the page given on the command line.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import { epochNow } from './bench-site';
+
+export interface BareChromium {
+  readonly browser: Browser;
+  readonly page: Page;
+  /** The browser process, the root of its process tree. */
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The flags a running Chromium was started with, less those that name its
+ * profile, its DevTools channel and its first page: what it takes to start
+ * another one like it.
+ */
+export function chromiumFlags(pid: number): string[] {
+  const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    .split('\0')
+    .filter((arg) => arg !== '');
+  return argv
+    .slice(1)
+    .filter((arg) => arg.startsWith('--'))
+    .filter((arg) => !arg.startsWith('--user-data-dir') && !arg.startsWith('--remote-debugging-'));
+}
+
+/** Starts Chromium on `url` with `flags` and resolves once it runs, before the page need have loaded. */
+export async function launchBare(executablePath: string, flags: readonly string[], url: string): Promise<BareChromium> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-bench-bare-'));
+  const browser = await puppeteer.launch({
+    executablePath,
+    ignoreDefaultArgs: true,
+    pipe: true,
+    userDataDir,
+    args: [...flags, url],
+    defaultViewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const pid = browser.process()?.pid;
+  if (pid === undefined) throw new Error('bare Chromium started without a process id');
+  const page = await firstPage(browser);
+  return {
+    browser,
+    page,
+    pid,
+    close: async () => {
+      await browser.close().catch(() => {});
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function firstPage(browser: Browser): Promise<Page> {
+  const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
+  const page = await target.page();
+  if (page === null) throw new Error('bare Chromium has no page');
+  return page;
+}
+
+/**
+ * When the page's load event ended, as wall-clock milliseconds. Read from the
+ * page's own navigation timing, so attaching DevTools late loses nothing.
+ */
+export async function loadEventAt(page: Page, url: string, timeout = 30_000): Promise<number> {
+  const deadline = epochNow() + timeout;
+  for (;;) {
+    const end = await page
+      .evaluate((expected) => {
+        const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+        if (entry === undefined || entry.loadEventEnd === 0 || location.href !== expected) return 0;
+        return performance.timeOrigin + entry.loadEventEnd;
+      }, url)
+      .catch(() => 0);
+    if (end > 0) return end;
+    if (epochNow() > deadline) throw new Error(`${url} did not finish loading in ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -1,0 +1,66 @@
+/** Memory of a process and everything it started, read from /proc. */
+import { readFileSync, readdirSync } from 'node:fs';
+
+function parentOf(pid: number): number | undefined {
+  try {
+    // The command name is in parentheses and may hold spaces; the fields after it are plain.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** `root` and all its living descendants. */
+export function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const pid = Number(entry);
+    const parent = parentOf(pid);
+    if (parent === undefined) continue;
+    children.set(parent, [...(children.get(parent) ?? []), pid]);
+  }
+  const tree: number[] = [];
+  const visit = (pid: number) => {
+    tree.push(pid);
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return tree;
+}
+
+export interface TreeMemory {
+  readonly processes: number;
+  /** Proportional set size: shared pages divided among the processes that share them, so sums do not count them twice. */
+  readonly pssKiB: number;
+  readonly rssKiB: number;
+}
+
+function rollup(pid: number): { pss: number; rss: number } | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    return { pss: field('Pss'), rss: field('Rss') };
+  } catch {
+    // The process ended between the listing and the read.
+    return undefined;
+  }
+}
+
+/** The summed memory of the trees under `roots` (a process in two trees counts once). */
+export function treeMemory(roots: readonly number[]): TreeMemory {
+  const pids = new Set(roots.flatMap(processTree));
+  let pssKiB = 0;
+  let rssKiB = 0;
+  let processes = 0;
+  for (const pid of pids) {
+    const memory = rollup(pid);
+    if (memory === undefined) continue;
+    processes++;
+    pssKiB += memory.pss;
+    rssKiB += memory.rss;
+  }
+  return { processes, pssKiB, rssKiB };
+}
