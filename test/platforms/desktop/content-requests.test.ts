@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { attachContentRequestAnswers } from '../../../src/platforms/desktop/content-requests';
+import { browserPolicy } from '../../../src/screen/browser-policy';
+import type { FixtureServer } from '../../fixtures/servers';
+import { page, startFixtureServer } from '../../fixtures/servers';
+import type { SiteBrowser } from '../../fixtures/site-browser';
+import { launchSiteBrowser } from '../../fixtures/site-browser';
+
+let site: SiteBrowser;
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    routes: {
+      // 127.0.0.1 is a secure context, so every powerful feature is available to the page.
+      '/': page(
+        'Requests',
+        `<input type="file" id="file">
+        <script>
+          window.fileEvents = [];
+          for (const type of ['input', 'change', 'cancel']) {
+            document.getElementById('file').addEventListener(type, () => fileEvents.push(type));
+          }
+        </script>`,
+      ),
+    },
+  });
+  site = await launchSiteBrowser();
+  await attachContentRequestAnswers(site, browserPolicy.contentRequests);
+  await site.page.goto(server.origin + '/');
+});
+
+afterAll(async () => {
+  await site?.close();
+  await server?.close();
+});
+
+/** Runs `expression` in the page as if the user had just tapped, so nothing is refused for want of a gesture. */
+async function inPage(expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await site.pageSession.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: true,
+  });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
+}
+
+describe('permissions are denied at once, and again on every later request', () => {
+  const failure = `(e) => e.name + ': ' + e.message`;
+  test.each([
+    {
+      label: 'camera',
+      permission: `{ name: 'camera' }`,
+      request: `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', ${failure})`,
+      refused: 'NotAllowedError: Permission denied',
+    },
+    {
+      label: 'microphone',
+      permission: `{ name: 'microphone' }`,
+      request: `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', ${failure})`,
+      refused: 'NotAllowedError: Permission denied',
+    },
+    {
+      label: 'notifications',
+      permission: `{ name: 'notifications' }`,
+      request: `Notification.requestPermission()`,
+      refused: 'denied',
+    },
+    {
+      label: 'clipboard reading',
+      permission: `{ name: 'clipboard-read' }`,
+      request: `navigator.clipboard.readText().then(() => 'granted', (e) => e.name)`,
+      refused: 'NotAllowedError',
+    },
+    {
+      label: 'MIDI with system-exclusive messages',
+      permission: `{ name: 'midi', sysex: true }`,
+      request: `navigator.requestMIDIAccess({ sysex: true }).then(() => 'granted', (e) => e.name)`,
+      refused: 'NotAllowedError',
+    },
+  ])('$label', async ({ permission, request, refused }) => {
+    // "denied" rather than "prompt": the refusal is the browser's standing answer, not a dismissed prompt.
+    expect(await inPage(`navigator.permissions.query(${permission}).then((s) => s.state)`)).toBe('denied');
+    expect(await inPage(request)).toBe(refused);
+    expect(await inPage(request)).toBe(refused);
+  });
+
+  test('geolocation is refused with PERMISSION_DENIED, twice', async () => {
+    const position = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+      () => resolve('position'), (e) => resolve(e.code), { timeout: 5000 }))`;
+    expect(await inPage(`navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)`)).toBe('denied');
+    expect(
+      await inPage(`Promise.all([${position}, ${position}]).then(async (codes) => [...codes, await ${position}])`),
+    ).toEqual([1, 1, 1]);
+  });
+});
+
+test('a file input yields an empty selection, without the browser opening its own chooser', async () => {
+  // Headless Chromium's own chooser reports itself to the page by cancelling; an intercepted one never runs.
+  await site.page.click('#file');
+  await site.page.click('#file');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await inPage(`[document.getElementById('file').files.length, fileEvents]`)).toEqual([0, []]);
+});
+
+test('alert is acknowledged, confirm declined and prompt answered with an empty text, at once', async () => {
+  // An unanswered dialog would keep the page's script waiting and this evaluation with it.
+  expect(await inPage(`[alert('hello'), confirm('sure?'), prompt('name?', 'default')]`)).toEqual([null, false, '']);
+});
