@@ -1,0 +1,128 @@
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/linear-progress.js';
+import type { TemplateResult } from 'lit';
+import { html, nothing, render } from 'lit';
+import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayWidget, HostMessage } from './protocol';
+import { SiteViewElement } from './site-view-element';
+
+/**
+ * The display: draws the frames the host sends and sends back the user's
+ * presses, the system back action, and the input and size of each site view.
+ */
+const socketUrl = new URL('socket', location.href);
+socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+const socket = new WebSocket(socketUrl);
+socket.binaryType = 'arraybuffer';
+
+function send(message: DisplayMessage): void {
+  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+SiteViewElement.define(send);
+
+const root = document.getElementById('app') as HTMLElement;
+let pages: readonly DisplayPage[] = [];
+
+socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
+  if (typeof event.data !== 'string') {
+    SiteViewElement.receiveFrame(event.data);
+    return;
+  }
+  const message = JSON.parse(event.data) as HostMessage;
+  switch (message.type) {
+    case 'application':
+      document.title = message.title;
+      document.documentElement.lang = message.locale;
+      return;
+    case 'frame':
+      pages = message.pages;
+      draw();
+      return;
+    case 'request-animation-frame':
+      requestAnimationFrame(() => send({ type: 'animation-frame' }));
+      return;
+  }
+});
+
+function draw(): void {
+  const top = pages.length - 1;
+  render(
+    pages.map((page, index) => pageTemplate(page, index === top)),
+    root,
+  );
+  SiteViewElement.pickActive(root);
+}
+
+function pageTemplate(page: DisplayPage, isTop: boolean): TemplateResult {
+  if (page.kind === 'screen') {
+    return html`<section class="page screen-page" ?inert=${!isTop}>${widget(page.layout)}</section>`;
+  }
+  return html`<section class="page full-screen-page" role="dialog" aria-modal="true" aria-label="Full screen" ?inert=${!isTop}>
+    <div class="content">${widget(page.layout)}</div>
+    <md-icon-button class="back" aria-label="Back" @click=${() => send({ type: 'back' })}>
+      <md-icon>arrow_back</md-icon>
+    </md-icon-button>
+  </section>`;
+}
+
+function widget(layout: DisplayWidget): TemplateResult {
+  switch (layout.kind) {
+    case 'page-frame':
+      return html`<div class="page-frame">
+        ${appBar(layout.appBar.title, layout.appBar.actions)}
+        <main class="body">${widget(layout.body)}</main>
+      </div>`;
+    case 'top-app-bar':
+      return appBar(layout.appBar.title, layout.appBar.actions);
+    case 'icon-button':
+      return iconButton(layout.button);
+    case 'stack':
+      return html`<div class="stack">
+        ${layout.children.map((child) => html`<div class="layer ${layerSize(child)}">${widget(child)}</div>`)}
+      </div>`;
+    case 'linear-progress-bar':
+      return html`<md-linear-progress indeterminate aria-label=${layout.label}></md-linear-progress>`;
+    case 'native-view':
+      return layout.view === null
+        ? html`<div class="native-view empty"></div>`
+        : html`<quistel-site-view class="native-view" view=${layout.view}></quistel-site-view>`;
+  }
+}
+
+/** Native views fill the stack; a progress bar spans its width; anything else keeps its own size. */
+function layerSize(child: DisplayWidget): string {
+  if (child.kind === 'native-view' || child.kind === 'page-frame' || child.kind === 'stack') return 'fill';
+  if (child.kind === 'linear-progress-bar' || child.kind === 'top-app-bar') return 'span';
+  return '';
+}
+
+function appBar(title: string, actions: readonly DisplayIconButton[]): TemplateResult {
+  return html`<header class="top-app-bar">
+    <h1>${title}</h1>
+    <div class="actions">${actions.map(iconButton)}</div>
+  </header>`;
+}
+
+function iconButton(button: DisplayIconButton): TemplateResult {
+  return html`<md-icon-button
+    aria-label=${button.label}
+    title=${button.tooltip ?? nothing}
+    @click=${() => send({ type: 'press', action: button.action })}
+  >
+    <md-icon>${button.icon}</md-icon>
+  </md-icon-button>`;
+}
+
+// Escape is the system back action while a full-screen page is on top; on
+// the home page it belongs to the site like any other key.
+addEventListener(
+  'keydown',
+  (event) => {
+    if (event.key !== 'Escape' || pages.at(-1)?.kind !== 'full-screen-dialog') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) send({ type: 'back' });
+  },
+  { capture: true },
+);

@@ -1,0 +1,48 @@
+import { fileURLToPath } from 'node:url';
+import { main } from '../../app/main';
+import { setToolkitPlatform } from '../../toolkit';
+import { registerWebViewBackend } from '../../webview';
+import { openDisplayWindow } from './display-window';
+import { DisplayServer } from './display-server';
+import { DesktopFrameScheduler } from './frame-scheduler';
+import { parseHostOptions } from './host-options';
+import { DesktopToolkitRenderer } from './toolkit-renderer';
+import { DesktopWebViewBackend } from './web-view-backend';
+
+/**
+ * The desktop host's process: the display server first, so the first frame
+ * has somewhere to go; then the start-up order of any platform: the web view
+ * backend, the toolkit platform, `main`.
+ */
+async function start(): Promise<void> {
+  const options = parseHostOptions(process.argv.slice(2));
+  const scheduler = new DesktopFrameScheduler();
+  const renderer = new DesktopToolkitRenderer(scheduler);
+  const display = new DisplayServer(fileURLToPath(new URL('./display/', import.meta.url)), renderer);
+  renderer.attachDisplay(display);
+  await display.listen();
+
+  const backend = new DesktopWebViewBackend({
+    chromium: options.chromium,
+    trustSpki: options.trustSpki,
+    onDevtoolsEndpoint: options.siteDevtools
+      ? (endpoint) => process.stderr.write(`Site DevTools: ${endpoint}\n`)
+      : undefined,
+  });
+  registerWebViewBackend(backend);
+  setToolkitPlatform({ name: 'desktop', renderer, scheduler });
+  main();
+
+  const window = options.headless ? undefined : openDisplayWindow(display.url, options.chromium);
+  if (window === undefined) process.stderr.write(`Quistel is running. Open its display at ${display.url}\n`);
+
+  const stop = (): void => {
+    window?.close();
+    void Promise.allSettled([backend.close(), display.close()]).then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  window?.onClosed(stop);
+}
+
+void start();

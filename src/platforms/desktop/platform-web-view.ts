@@ -1,0 +1,195 @@
+import type {
+  BrowserPolicy,
+  BrowserSetting,
+  ContentHandlers,
+  JavaScriptMode,
+  LoadRequestParams,
+  NavigationHandlers,
+  PlatformWebView,
+} from '../../webview';
+import { applyBrowserSetting } from './browser-settings';
+import { attachContentRequestAnswers } from './content-requests';
+import type { SiteInput } from './display/protocol';
+import { attachDownloadAnswer } from './downloads';
+import { watchFullscreen } from './fullscreen';
+import { attachNavigationRequestAnswers } from './navigation-requests';
+import { PageEventTracker } from './page-event-tracker';
+import type { SiteSession } from './site-session';
+import type { ViewPlace } from './site-view';
+import { SiteView } from './site-view';
+
+/** Starts the site's Chromium and gives its page, with sessions on it. */
+export type SiteLauncher = () => Promise<SiteSession>;
+
+/** A started site browser, with the events of its page already being watched. */
+interface RunningSite {
+  readonly session: SiteSession;
+  readonly tracker: PageEventTracker;
+}
+
+/**
+ * One site browser on the desktop: a top-level page of its own in the site's
+ * Chromium, shown through its screencast.
+ *
+ * The web view layer's calls return at once; each becomes an operation on
+ * one serial queue, so they reach Chromium in the order they were made: the
+ * settings and answers are in place before the first load is asked for.
+ * Operations whose result the caller does not wait for (navigation, input)
+ * are sent in order but not waited on, so a slow page holds nothing up.
+ */
+export class DesktopPlatformWebView implements PlatformWebView {
+  readonly view: SiteView;
+  readonly #site: Promise<RunningSite>;
+  #queue: Promise<unknown>;
+  #onFrameCount = 0;
+
+  constructor(launch: SiteLauncher) {
+    this.view = new SiteView({
+      resize: (place) => this.#fireAndForget((site) => resize(site.session, place)),
+      input: (input) => this.#fireAndForget((site) => dispatchInput(site.session, input)),
+    });
+    this.#site = launch().then((session) => this.#startSite(session));
+    this.#queue = this.#site;
+  }
+
+  /** The site session, once Chromium has started; for the host's own clean-up and tests. */
+  get site(): Promise<SiteSession> {
+    return this.#site.then((site) => site.session);
+  }
+
+  /** How many screencast frames arrived so far. */
+  get frameCount(): number {
+    return this.#onFrameCount;
+  }
+
+  applySetting(setting: BrowserSetting): void {
+    this.#fireAndForget((site) => applyBrowserSetting(site.session, setting));
+  }
+
+  attachContentHandlers(handlers: ContentHandlers): void {
+    this.#fireAndForget(async (site) => {
+      site.tracker.attachProgress(handlers.onProgress);
+      await attachContentRequestAnswers(site.session, handlers.answers);
+    });
+    this.#fireAndForget(async (site) => {
+      let fullscreen: { exitFullscreen(): Promise<void> } | undefined;
+      fullscreen = await watchFullscreen(site.session, {
+        // The full-screen content is this same view: the page is in full
+        // screen in its own viewport, which follows the place it is shown in.
+        onShow: () => handlers.onShowFullscreen(this.view, () => void fullscreen?.exitFullscreen().catch(ignore)),
+        onHide: () => handlers.onHideFullscreen(),
+      });
+    });
+  }
+
+  attachNavigationHandlers(handlers: NavigationHandlers): void {
+    this.#fireAndForget(async (site) => {
+      site.tracker.attach(handlers);
+      await attachNavigationRequestAnswers(site.session, handlers.answers);
+    });
+  }
+
+  attachDownloadHandler(answer: BrowserPolicy['download']): void {
+    this.#fireAndForget((site) => attachDownloadAnswer(site.session, answer));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#enqueue(async (site) => {
+      await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+    });
+  }
+
+  async loadRequest(request: LoadRequestParams): Promise<void> {
+    if (request.method !== 'get' || request.body !== undefined) {
+      throw new Error(`The desktop web view loads only GET requests, not ${request.method.toUpperCase()}`);
+    }
+    const headers = Object.entries(request.headers);
+    const sent = await this.#enqueue(async (site) => {
+      const { pageSession } = site.session;
+      if (headers.length > 0) {
+        await pageSession.send('Network.setExtraHTTPHeaders', { headers: Object.fromEntries(headers) });
+      }
+      return { navigated: pageSession.send('Page.navigate', { url: request.uri.href }) };
+    });
+    const { errorText } = await sent.navigated;
+    if (errorText !== undefined) throw new Error(`Loading ${request.uri.href} failed: ${errorText}`);
+  }
+
+  async reload(): Promise<void> {
+    const sent = await this.#enqueue(async (site) => ({ reloaded: site.session.pageSession.send('Page.reload', {}) }));
+    await sent.reloaded;
+  }
+
+  async #startSite(session: SiteSession): Promise<RunningSite> {
+    const { pageSession } = session;
+    const { frameTree } = await pageSession.send('Page.getFrameTree');
+    const tracker = new PageEventTracker(pageSession, frameTree.frame.id, frameTree.frame.url);
+    pageSession.on('Page.screencastFrame', (frame) => {
+      void pageSession.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignore);
+      this.#onFrameCount++;
+      this.view.pushFrame(Buffer.from(frame.data, 'base64'));
+    });
+    await pageSession.send('Page.enable');
+    await pageSession.send('Network.enable');
+    await pageSession.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+    return { session, tracker };
+  }
+
+  /** Runs `operation` after every operation queued before it; its failure does not stop the queue. */
+  #enqueue<T>(operation: (site: RunningSite) => Promise<T>): Promise<T> {
+    const run = this.#queue.then(() => this.#site).then(operation);
+    this.#queue = run.catch(ignore);
+    return run;
+  }
+
+  /**
+   * The web view layer does not look at these calls' results and the app
+   * reports nothing at run time, so a failure only ends the one operation.
+   */
+  #fireAndForget(operation: (site: RunningSite) => Promise<void>): void {
+    this.#enqueue(operation).catch(ignore);
+  }
+}
+
+function ignore(): void {}
+
+async function resize(site: SiteSession, place: ViewPlace): Promise<void> {
+  // Sent, not awaited: a resize must not wait for a busy page to lay out.
+  void site.pageSession
+    .send('Emulation.setDeviceMetricsOverride', {
+      width: Math.max(1, Math.round(place.width)),
+      height: Math.max(1, Math.round(place.height)),
+      deviceScaleFactor: place.deviceScaleFactor,
+      mobile: false,
+    })
+    .catch(ignore);
+}
+
+async function dispatchInput(site: SiteSession, input: SiteInput): Promise<void> {
+  const { pageSession } = site;
+  // Each is sent in order and not awaited: Chromium handles input in the
+  // order it arrives, and a page busy with one event must not hold up the queue.
+  switch (input.kind) {
+    case 'mouse': {
+      const { deltaX, deltaY, ...event } = input.event;
+      const wheel = event.type === 'mouseWheel' ? { deltaX, deltaY } : {};
+      void pageSession.send('Input.dispatchMouseEvent', { ...event, ...wheel }).catch(ignore);
+      return;
+    }
+    case 'key':
+      void pageSession.send('Input.dispatchKeyEvent', { ...input.event }).catch(ignore);
+      return;
+    case 'touch':
+      void pageSession
+        .send('Input.dispatchTouchEvent', {
+          type: input.event.type,
+          modifiers: input.event.modifiers,
+          touchPoints: input.event.touchPoints.map((point) => ({ ...point })),
+        })
+        .catch(ignore);
+      return;
+    case 'text':
+      void pageSession.send('Input.insertText', { text: input.text }).catch(ignore);
+      return;
+  }
+}

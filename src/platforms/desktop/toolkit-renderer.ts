@@ -1,0 +1,169 @@
+import type { ApplicationDescription, PrimitiveWidget, RenderedPage, ToolkitHost, ToolkitRenderer } from '../../toolkit';
+import { localeTag } from '../../toolkit';
+import type { DisplayConnection, DisplayServer, DisplayServerEvents } from './display-server';
+import type {
+  DisplayIconButton,
+  DisplayMessage,
+  DisplayPage,
+  DisplayWidget,
+  HostMessage,
+} from './display/protocol';
+import type { DesktopFrameScheduler } from './frame-scheduler';
+import type { SiteView } from './site-view';
+import { isSiteView } from './site-view';
+
+/** The platform name of a view no backend could make: its place is left empty. */
+const unavailablePlatform = 'unavailable';
+
+/**
+ * Draws the toolkit's frames on the display page: each frame's stack is sent
+ * as plain data, its functions kept here by id for the display to call back;
+ * the frames of the site views in it are streamed beside.
+ */
+export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEvents {
+  readonly #scheduler: DesktopFrameScheduler;
+  #server: DisplayServer | undefined;
+  #application: HostMessage | undefined;
+  #host: ToolkitHost | undefined;
+  #lastFrame: HostMessage | undefined;
+  #actions = new Map<number, () => void>();
+  readonly #actionIds = new WeakMap<() => void, number>();
+  #nextActionId = 1;
+  readonly #views = new Map<number, { view: SiteView; stop: () => void }>();
+
+  constructor(scheduler: DesktopFrameScheduler) {
+    this.#scheduler = scheduler;
+  }
+
+  /** The display page this renderer draws on; frames before it are kept for the first display. */
+  attachDisplay(server: DisplayServer): void {
+    this.#server = server;
+    this.#scheduler.setDisplayRequest(() => server.broadcast({ type: 'request-animation-frame' }));
+  }
+
+  startApplication(application: Omit<ApplicationDescription, 'home'>, host: ToolkitHost): void {
+    const locale = application.supportedLocales[0];
+    this.#application = {
+      type: 'application',
+      title: application.title,
+      locale: locale !== undefined ? localeTag(locale) : 'en-US',
+    };
+    this.#host = host;
+    this.#server?.broadcast(this.#application);
+  }
+
+  renderFrame(pages: readonly RenderedPage[]): void {
+    const actions = new Map<number, () => void>();
+    const views = new Map<number, SiteView>();
+    const displayPages: DisplayPage[] = pages.map(({ page, layout }) => ({
+      kind: page.kind === 'full-screen-dialog-page' ? 'full-screen-dialog' : 'screen',
+      layout: this.#serialise(layout, actions, views),
+    }));
+    this.#actions = actions;
+    this.#followViews(views);
+    this.#lastFrame = { type: 'frame', pages: displayPages };
+    this.#server?.broadcast(this.#lastFrame);
+  }
+
+  onConnect(connection: DisplayConnection): void {
+    if (this.#application !== undefined) connection.send(this.#application);
+    if (this.#lastFrame !== undefined) connection.send(this.#lastFrame);
+    for (const { view } of this.#views.values()) {
+      const frame = view.lastFrame;
+      if (frame !== undefined) this.#server?.sendViewFrame(connection, view.id, frame);
+    }
+  }
+
+  onMessage(message: DisplayMessage): void {
+    switch (message.type) {
+      case 'animation-frame':
+        this.#scheduler.animationFrame();
+        return;
+      case 'press':
+        this.#actions.get(message.action)?.();
+        return;
+      case 'back':
+        this.#host?.handleSystemBack();
+        return;
+      case 'place':
+        if (isFinitePositive(message.width) && isFinitePositive(message.height) && isFinitePositive(message.deviceScaleFactor)) {
+          this.#views.get(message.view)?.view.place(message);
+        }
+        return;
+      case 'input':
+        this.#views.get(message.view)?.view.input(message.input);
+        return;
+    }
+  }
+
+  #serialise(widget: PrimitiveWidget, actions: Map<number, () => void>, views: Map<number, SiteView>): DisplayWidget {
+    switch (widget.kind) {
+      case 'page-frame':
+        return {
+          kind: 'page-frame',
+          appBar: {
+            title: widget.appBar.title,
+            actions: widget.appBar.actions.map((button) => this.#button(button, actions)),
+          },
+          body: this.#serialise(widget.body as PrimitiveWidget, actions, views),
+        };
+      case 'top-app-bar':
+        return {
+          kind: 'top-app-bar',
+          appBar: { title: widget.title, actions: widget.actions.map((button) => this.#button(button, actions)) },
+        };
+      case 'icon-button':
+        return { kind: 'icon-button', button: this.#button(widget, actions) };
+      case 'stack':
+        return {
+          kind: 'stack',
+          children: widget.children.map((child) => this.#serialise(child as PrimitiveWidget, actions, views)),
+        };
+      case 'linear-progress-bar':
+        return { kind: 'linear-progress-bar', label: widget.semanticLabel };
+      case 'native-view': {
+        const { view } = widget;
+        if (isSiteView(view)) {
+          views.set(view.id, view);
+          return { kind: 'native-view', view: view.id };
+        }
+        if (view.platform === unavailablePlatform) return { kind: 'native-view', view: null };
+        throw new Error(`The desktop renderer cannot show a native view of platform ${view.platform}`);
+      }
+    }
+  }
+
+  #button(
+    button: { icon: { name: string }; semanticLabel: string; tooltip: string | undefined; onPressed: () => void },
+    actions: Map<number, () => void>,
+  ): DisplayIconButton {
+    let id = this.#actionIds.get(button.onPressed);
+    if (id === undefined) {
+      id = this.#nextActionId++;
+      this.#actionIds.set(button.onPressed, id);
+    }
+    actions.set(id, button.onPressed);
+    return { icon: button.icon.name, label: button.semanticLabel, tooltip: button.tooltip ?? null, action: id };
+  }
+
+  /** Streams the frames of the views in the latest frame, and only those. */
+  #followViews(views: Map<number, SiteView>): void {
+    for (const [id, entry] of this.#views) {
+      if (!views.has(id)) {
+        entry.stop();
+        this.#views.delete(id);
+      }
+    }
+    for (const [id, view] of views) {
+      if (this.#views.has(id)) continue;
+      const stop = view.onFrame((jpeg) => this.#server?.broadcastViewFrame(id, jpeg));
+      this.#views.set(id, { view, stop });
+      const frame = view.lastFrame;
+      if (frame !== undefined) this.#server?.broadcastViewFrame(id, frame);
+    }
+  }
+}
+
+function isFinitePositive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}

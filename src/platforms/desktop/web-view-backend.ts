@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import type { BrowserPolicy, PlatformWebView, WebViewBackend } from '../../webview';
+import { baseChromiumArgs, findChromium } from './chromium';
+import { DesktopPlatformWebView } from './platform-web-view';
+import type { SiteSession } from './site-session';
+
+export interface DesktopWebViewOptions {
+  /** The Chromium binary; found on PATH when absent. */
+  readonly chromium: string | undefined;
+  /** The key pin of the one local test certificate to trust, if any. */
+  readonly trustSpki: string | undefined;
+  /** Tests only: let DevTools reach the site's Chromium on a local port, and report its address. */
+  readonly onDevtoolsEndpoint: ((endpoint: string) => void) | undefined;
+}
+
+/**
+ * The web view component on the desktop: each browser is a page of a
+ * headless Chromium of its own, driven over the DevTools protocol.
+ */
+export class DesktopWebViewBackend implements WebViewBackend {
+  readonly name = 'desktop Chromium';
+  readonly #options: DesktopWebViewOptions;
+  #executable: string | undefined;
+  readonly #browsers = new Set<Browser>();
+
+  constructor(options: DesktopWebViewOptions) {
+    this.#options = options;
+  }
+
+  register(): void {
+    this.#executable = findChromium(this.#options.chromium);
+  }
+
+  createWebView(scrollPositionChange: BrowserPolicy['scrollPositionChange']): PlatformWebView {
+    // Chromium tells no one of scroll changes unless asked; ignoring them needs nothing.
+    void scrollPositionChange;
+    return new DesktopPlatformWebView(() => this.#launchSite());
+  }
+
+  /** Closes every site browser; the host calls it as its process ends. */
+  async close(): Promise<void> {
+    await Promise.all([...this.#browsers].map((browser) => browser.close().catch(() => {})));
+  }
+
+  async #launchSite(): Promise<SiteSession> {
+    const executablePath = this.#executable;
+    if (executablePath === undefined) throw new Error('DesktopWebViewBackend.register() has not run');
+    const { trustSpki, onDevtoolsEndpoint } = this.#options;
+    const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-site-'));
+    const args = [
+      ...baseChromiumArgs(),
+      // Chromium would otherwise retry a failed load by itself, as a new page load.
+      '--disable-auto-reload',
+      ...(trustSpki !== undefined ? [`--ignore-certificate-errors-spki-list=${trustSpki}`] : []),
+    ];
+    const browser = await puppeteer.launch({
+      executablePath,
+      headless: true,
+      pipe: onDevtoolsEndpoint === undefined,
+      userDataDir,
+      args,
+      // Puppeteer's defaults suit automation, not a browser a person uses:
+      // popups are blocked only when a page asks without a gesture, a resent
+      // form is asked about, scrollbars show, and pages are not told they
+      // are automated.
+      ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-prompt-on-repost', '--hide-scrollbars', '--enable-automation'],
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    browser.once('disconnected', () => rmSync(userDataDir, { recursive: true, force: true }));
+    this.#browsers.add(browser);
+    onDevtoolsEndpoint?.(browser.wsEndpoint());
+    const [existing] = await browser.pages();
+    const page = existing ?? (await browser.newPage());
+    const pageSession = await page.createCDPSession();
+    const browserSession = await browser.target().createCDPSession();
+    return { browser, page, pageSession, browserSession };
+  }
+}

@@ -1,0 +1,73 @@
+import { createHash, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import forge from 'node-forge';
+
+export interface CertificateOptions {
+  readonly commonName: string;
+  /** Host names and IP addresses the certificate is for. */
+  readonly altNames: readonly string[];
+  readonly notBefore?: Date;
+  readonly notAfter?: Date;
+  /** The certificate that signs this one; it signs itself when absent. */
+  readonly issuer?: { readonly key: string; readonly cert: string };
+}
+
+export interface Certificate {
+  /** The private key, PEM. */
+  readonly key: string;
+  /** The certificate, PEM. */
+  readonly cert: string;
+  /** The base64 SHA-256 of the public key's DER SubjectPublicKeyInfo, as Chromium's key pins are written. */
+  readonly spki: string;
+}
+
+const day = 24 * 60 * 60 * 1000;
+
+/**
+ * Makes a TLS server certificate for local test and demo sites, with a
+ * fresh 2048-bit RSA key. It is valid from a day ago for 30 days unless told
+ * otherwise.
+ */
+export function createCertificate(options: CertificateOptions): Certificate {
+  // Node makes the key natively; forge's own key generation takes seconds.
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const publicPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(publicPem);
+  // A positive serial number: the top bit clear.
+  cert.serialNumber = '0' + randomBytes(15).toString('hex');
+  const now = Date.now();
+  cert.validity.notBefore = options.notBefore ?? new Date(now - day);
+  cert.validity.notAfter = options.notAfter ?? new Date(now + 30 * day);
+  const subject = [{ name: 'commonName', value: options.commonName }];
+  cert.setSubject(subject);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: false },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    {
+      name: 'subjectAltName',
+      altNames: options.altNames.map((name) => (isIP(name) !== 0 ? { type: 7, ip: name } : { type: 2, value: name })),
+    },
+  ]);
+
+  let signingKey: forge.pki.rsa.PrivateKey;
+  if (options.issuer !== undefined) {
+    cert.setIssuer(forge.pki.certificateFromPem(options.issuer.cert).subject.attributes);
+    signingKey = forge.pki.privateKeyFromPem(options.issuer.key) as forge.pki.rsa.PrivateKey;
+  } else {
+    cert.setIssuer(subject);
+    signingKey = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  }
+  cert.sign(signingKey, forge.md.sha256.create());
+
+  return { key: keyPem, cert: forge.pki.certificateToPem(cert), spki: spkiPin(publicPem) };
+}
+
+/** The key pin of a public key, private key or certificate given as PEM. */
+export function spkiPin(pem: string): string {
+  const der = createPublicKey(pem).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
