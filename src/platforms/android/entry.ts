@@ -1,0 +1,40 @@
+import type { AndroidActivityBundleEventData } from '@nativescript/core';
+import { Application } from '@nativescript/core';
+import { main } from '../../app/main';
+import type { ToolkitHost } from '../../toolkit';
+import { setToolkitPlatform } from '../../toolkit';
+import { registerWebViewBackend } from '../../webview';
+import { asContext } from './android-context';
+import { ChoreographerFrameScheduler } from './frame-scheduler';
+import { AndroidToolkitRenderer } from './toolkit-renderer';
+import { ToolkitRootView } from './toolkit-root-view';
+import { AndroidWebViewBackend } from './web-view-backend';
+
+// The browser lives as long as the app, while the system may replace the
+// activity; its context follows the activity of the moment.
+let activity: android.app.Activity | undefined;
+let browserContext: android.content.MutableContextWrapper | undefined;
+
+Application.android.on(Application.android.activityCreatedEvent, (event: AndroidActivityBundleEventData) => {
+  activity = event.activity;
+  browserContext?.setBaseContext(asContext(activity));
+});
+
+function currentBrowserContext(): android.content.Context {
+  if (activity === undefined) throw new Error('A browser is made before the activity exists');
+  browserContext ??= new android.content.MutableContextWrapper(asContext(activity));
+  return asContext(browserContext);
+}
+
+registerWebViewBackend(new AndroidWebViewBackend(currentBrowserContext));
+const renderer = new AndroidToolkitRenderer();
+setToolkitPlatform({ name: 'android', renderer, scheduler: new ChoreographerFrameScheduler() });
+
+// The app starts with its activity: its screen makes the browser, which wants the activity's context.
+let host: ToolkitHost | undefined;
+Application.run({
+  create: () => {
+    host ??= main();
+    return new ToolkitRootView(renderer);
+  },
+});
