@@ -37,9 +37,14 @@ export async function watchFullscreen(
   session.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name === bindingName) setShown(payload === 'shown');
   });
+  // A page target's main frame has the target's id; the frame tree cannot be asked for while a navigation is pending.
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  let mainFrameId = targetInfo.targetId;
   session.on('Page.frameNavigated', ({ frame, type }) => {
+    if (frame.parentId !== undefined) return;
+    mainFrameId = frame.id;
     // A document that goes away in full screen reports nothing on its way out.
-    if (frame.parentId === undefined && type === 'Navigation') setShown(false);
+    if (type === 'Navigation') setShown(false);
   });
 
   await session.send('Page.enable');
@@ -53,9 +58,8 @@ export async function watchFullscreen(
 
   return {
     async exitFullscreen(): Promise<void> {
-      const { frameTree } = await session.send('Page.getFrameTree');
       const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-        frameId: frameTree.frame.id,
+        frameId: mainFrameId,
         worldName,
       });
       // Rejects when the page has already left full screen; nothing to do then.

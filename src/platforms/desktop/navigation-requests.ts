@@ -24,8 +24,11 @@ export async function attachNavigationRequestAnswers(
 ): Promise<void> {
   // Each answer of the vocabulary has one value, so what is done here is fixed.
   const session = site.pageSession;
-  const formPosts = new FormPostTracker();
+  // A page target's main frame has the target's id.
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  const formPosts = new FormPostTracker(targetInfo.targetId);
 
+  session.on('Page.frameNavigated', (event) => formPosts.noteNavigated(event));
   session.on('Page.frameRequestedNavigation', (event) => formPosts.noteRequestedNavigation(event));
   session.on('Fetch.authRequired', ({ requestId }) => {
     session
@@ -53,10 +56,11 @@ async function answerPausedRequest(
 ): Promise<void> {
   const session = site.pageSession;
   try {
-    if (await formPosts.isResubmission(site, event)) {
+    if (formPosts.isResubmission(event)) {
       // Aborted rather than a network error: Chromium cancels the navigation and keeps the page it shows.
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
     } else {
+      formPosts.noteSent(event);
       await session.send('Fetch.continueRequest', { requestId: event.requestId });
     }
   } catch {
@@ -65,14 +69,26 @@ async function answerPausedRequest(
 }
 
 /**
- * Tells a fresh form post from the same form data sent again. A page's own
- * form submission is announced as a requested navigation before its request
+ * Tells a fresh form post from the same form data sent again. The page
+ * shown came from a form post when the last document request sent for the
+ * main frame before it was a POST to its address. A page's own form
+ * submission is announced as a requested navigation before its request
  * starts; a reload of the page the post produced (from the app or from
- * `location.reload()`) sends the same POST to the same address while the
- * page's history entry still says it came from a form submission.
+ * `location.reload()`) sends the same POST to the same address unannounced.
+ *
+ * The state is followed from events because the frame tree cannot be asked
+ * for while a navigation is pending, and the history's current entry of a
+ * pending reload already says "reload".
  */
 class FormPostTracker {
   readonly #announcedPosts = new Map<string, number>();
+  #mainFrameId: string;
+  #lastSent: { readonly method: string; readonly url: string } | undefined;
+  #shownFromFormPost: string | undefined;
+
+  constructor(mainFrameId: string) {
+    this.#mainFrameId = mainFrameId;
+  }
 
   noteRequestedNavigation({ frameId, reason, url }: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (reason !== 'formSubmissionPost') return;
@@ -80,20 +96,23 @@ class FormPostTracker {
     this.#announcedPosts.set(key, (this.#announcedPosts.get(key) ?? 0) + 1);
   }
 
-  async isResubmission(
-    site: SiteSession,
-    { request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent,
-  ): Promise<boolean> {
-    if (request.method !== 'POST' || resourceType !== 'Document') return false;
-    // Reading the history also lets any navigation announced before this request arrive first.
-    const [history, { frameTree }] = await Promise.all([
-      site.pageSession.send('Page.getNavigationHistory'),
-      site.pageSession.send('Page.getFrameTree'),
-    ]);
+  noteSent({ request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): void {
+    if (resourceType === 'Document' && frameId === this.#mainFrameId) {
+      this.#lastSent = { method: request.method, url: withoutFragment(request.url) };
+    }
+  }
+
+  noteNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
+    if (frame.parentId !== undefined || type !== 'Navigation') return;
+    this.#mainFrameId = frame.id;
+    const url = withoutFragment(frame.url);
+    this.#shownFromFormPost = this.#lastSent?.method === 'POST' && this.#lastSent.url === url ? url : undefined;
+  }
+
+  isResubmission({ request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): boolean {
+    if (request.method !== 'POST' || resourceType !== 'Document' || frameId !== this.#mainFrameId) return false;
     if (this.#takeAnnouncement(announcementKey(frameId, request.url))) return false;
-    if (frameId !== frameTree.frame.id) return false;
-    const current = history.entries[history.currentIndex];
-    return current?.transitionType === 'form_submit' && withoutFragment(current.url) === withoutFragment(request.url);
+    return this.#shownFromFormPost === withoutFragment(request.url);
   }
 
   #takeAnnouncement(key: string): boolean {

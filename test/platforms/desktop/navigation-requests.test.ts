@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { attachNavigationRequestAnswers } from '../../../src/platforms/desktop/navigation-requests';
+import { browserPolicy } from '../../../src/screen/browser-policy';
+import type { FixtureServer } from '../../fixtures/servers';
+import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
+import type { SiteBrowser } from '../../fixtures/site-browser';
+import { launchSiteBrowser } from '../../fixtures/site-browser';
+
+let site: SiteBrowser;
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    routes: {
+      '/form': page(
+        'Form',
+        `<form method="post" action="/result"><input name="item" value="1"><button id="send">Send</button></form>`,
+      ),
+      '/result': () =>
+        page(
+          'Result',
+          `<p id="posts">${server.count('POST', '/result')} posts</p>
+          <form method="post" action="/result"><input name="item" value="2"><button id="again">Send again</button></form>
+          <a id="plain" href="/plain">plain</a>`,
+        ),
+      '/plain': page('Plain', '<p>plain</p>'),
+      ...authenticationRoutes(),
+    },
+  });
+  site = await launchSiteBrowser();
+  await attachNavigationRequestAnswers(site, browserPolicy.navigationRequests);
+});
+
+afterAll(async () => {
+  await site?.close();
+  await server?.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+/** Waits until the main frame stops loading, whether its navigation committed or was cancelled. */
+function stoppedLoading(): Promise<void> {
+  return new Promise((resolve) => site.pageSession.once('Page.frameStoppedLoading', () => resolve()));
+}
+
+describe('reloading a page that came from a form post does not post the form again', () => {
+  test.each([
+    {
+      label: 'reload from the app',
+      reload: () => site.pageSession.send('Page.reload'),
+    },
+    {
+      label: 'location.reload() from the page',
+      reload: () => site.page.evaluate(() => location.reload()),
+    },
+  ])('$label', async ({ reload }) => {
+    await site.page.goto(`${server.origin}/form`);
+    await Promise.all([site.page.waitForNavigation(), site.page.click('#send')]);
+    expect(server.count('POST', '/result')).toBe(1);
+    await site.page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const stopped = stoppedLoading();
+      await reload();
+      await stopped;
+    }
+
+    expect(server.count('POST', '/result')).toBe(1);
+    // The page stays: the same document, showing what the one post produced.
+    expect(await site.page.evaluate(() => [Reflect.get(window, 'sameDocument'), location.pathname])).toEqual([
+      true,
+      '/result',
+    ]);
+    expect(await site.page.$eval('#posts', (p) => p.textContent)).toBe('1 posts');
+  });
+
+  test('a new submission from the result page is still posted, and a link still navigates', async () => {
+    await site.page.goto(`${server.origin}/form`);
+    await Promise.all([site.page.waitForNavigation(), site.page.click('#send')]);
+    await Promise.all([site.page.waitForNavigation(), site.page.click('#again')]);
+    expect(server.count('POST', '/result')).toBe(2);
+    expect(await site.page.$eval('#posts', (p) => p.textContent)).toBe('2 posts');
+    await Promise.all([site.page.waitForNavigation(), site.page.click('#plain')]);
+    expect(new URL(site.page.url()).pathname).toBe('/plain');
+  });
+
+  test('a page reached by a link reloads as usual', async () => {
+    await site.page.goto(`${server.origin}/plain`);
+    await site.page.reload();
+    expect(server.count('GET', '/plain')).toBe(2);
+  });
+});
+
+describe('an HTTP authentication challenge is cancelled: no credentials, no sign-in dialog', () => {
+  test.each([
+    { scheme: 'Basic', path: '/basic' },
+    { scheme: 'Digest', path: '/digest' },
+  ])('$scheme', async ({ path }) => {
+    const response = await site.page.goto(`${server.origin}${path}`);
+    expect(response?.status()).toBe(401);
+    expect(await site.page.evaluate(() => document.body.textContent)).toBe('sign-in needed');
+    // A script's request meets the same answer.
+    expect(await site.page.evaluate((p) => fetch(p).then((r) => r.status), path)).toBe(401);
+    expect(server.requests.map((r) => r.url)).toEqual([path, path]);
+    expect(server.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+});
