@@ -1,0 +1,102 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { watchFullscreen } from '../../../src/platforms/desktop/fullscreen';
+import type { FixtureServer } from '../../fixtures/servers';
+import { page, startFixtureServer } from '../../fixtures/servers';
+import type { SiteBrowser } from '../../fixtures/site-browser';
+import { launchSiteBrowser } from '../../fixtures/site-browser';
+
+let server: FixtureServer;
+const sites: SiteBrowser[] = [];
+
+const video = `<div id="video" style="width:200px;height:100px;background:#246">
+  <button id="enter" onclick="document.getElementById('video').requestFullscreen()">Full screen</button>
+</div>`;
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    routes: {
+      '/video': page('Video', video),
+      '/framed': page(
+        'Framed',
+        `<iframe id="frame" src="/video" allow="fullscreen" width="300" height="200"></iframe>`,
+      ),
+      '/next': page('Next', 'next'),
+    },
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(sites.splice(0).map((site) => site.close()));
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A site whose full screen is watched, and what the watcher reported, in order. */
+async function watchedSite(options: { watchBeforeLoading: boolean; path?: string }) {
+  const site = await launchSiteBrowser();
+  sites.push(site);
+  const reports: string[] = [];
+  const load = () => site.page.goto(`${server.origin}${options.path ?? '/video'}`);
+  if (!options.watchBeforeLoading) await load();
+  const watcher = await watchFullscreen(site, {
+    onShow: () => reports.push('show'),
+    onHide: () => reports.push('hide'),
+  });
+  if (options.watchBeforeLoading) await load();
+  const inFullscreen = () => site.page.evaluate(() => document.fullscreenElement !== null);
+  return { site, reports, watcher, inFullscreen };
+}
+
+describe.each([
+  { label: 'a document loaded after the watch began', watchBeforeLoading: true },
+  { label: 'the document already shown when the watch began', watchBeforeLoading: false },
+])('in $label', ({ watchBeforeLoading }) => {
+  test('entering full screen reports show; leaving it by the page reports hide', async () => {
+    const { site, reports, inFullscreen } = await watchedSite({ watchBeforeLoading });
+    await site.page.click('#enter');
+    await vi.waitFor(() => expect(reports).toEqual(['show']));
+    expect(await inFullscreen()).toBe(true);
+    await site.page.evaluate(() => document.exitFullscreen());
+    await vi.waitFor(() => expect(reports).toEqual(['show', 'hide']));
+  });
+
+  test('exitFullscreen takes the page out of full screen, which reports hide', async () => {
+    const { site, reports, watcher, inFullscreen } = await watchedSite({ watchBeforeLoading });
+    await site.page.click('#enter');
+    await vi.waitFor(() => expect(reports).toEqual(['show']));
+    await watcher.exitFullscreen();
+    await vi.waitFor(() => expect(reports).toEqual(['show', 'hide']));
+    expect(await inFullscreen()).toBe(false);
+    // Told again when nothing is in full screen: no error, nothing reported.
+    await watcher.exitFullscreen();
+  });
+});
+
+test('a frame of the page entering full screen is reported once, as the page is', async () => {
+  const { site, reports, watcher } = await watchedSite({ watchBeforeLoading: true, path: '/framed' });
+  const frame = await (await site.page.$('#frame'))?.contentFrame();
+  await frame?.click('#enter');
+  await vi.waitFor(() => expect(reports).toEqual(['show']));
+  await watcher.exitFullscreen();
+  await vi.waitFor(() => expect(reports).toEqual(['show', 'hide']));
+  expect(await frame?.evaluate(() => document.fullscreenElement)).toBeNull();
+});
+
+test('a page that navigates away while in full screen reports hide', async () => {
+  const { site, reports } = await watchedSite({ watchBeforeLoading: true });
+  await site.page.click('#enter');
+  await vi.waitFor(() => expect(reports).toEqual(['show']));
+  await site.page.goto(`${server.origin}/next`);
+  await vi.waitFor(() => expect(reports).toEqual(['show', 'hide']));
+});
+
+test("the page's own scripts cannot see or call the watcher's binding", async () => {
+  const { site, reports } = await watchedSite({ watchBeforeLoading: true });
+  const seen = await site.page.evaluate(() =>
+    Object.getOwnPropertyNames(window).filter((name) => name.toLowerCase().includes('fullscreen')),
+  );
+  expect(seen).toEqual([]);
+  expect(reports).toEqual([]);
+});
