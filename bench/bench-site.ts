@@ -11,6 +11,8 @@ export interface BenchSite {
   readonly origin: string;
   /** The time (performance.timeOrigin + performance.now(), ms) the first byte of each response of `path` went out. */
   firstBytes(path: string): readonly number[];
+  /** When each request for `path` arrived. */
+  requests(path: string): readonly number[];
   close(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export async function startBenchSite(options: {
   startDelay: number;
 }): Promise<BenchSite> {
   const firstBytes = new Map<string, number[]>();
+  const requests = new Map<string, number[]>();
   const send = (response: ServerResponse, path: string, body: string) => {
     const times = firstBytes.get(path) ?? [];
     firstBytes.set(path, times);
@@ -81,6 +84,7 @@ export async function startBenchSite(options: {
   };
   const server = createServer({ key: options.key, cert: options.cert }, (request: IncomingMessage, response) => {
     const path = new URL(request.url ?? '/', 'https://localhost').pathname;
+    requests.set(path, [...(requests.get(path) ?? []), epochNow()]);
     if (path === startPath) setTimeout(() => send(response, path, startPage), options.startDelay);
     else if (path === animationPath) send(response, path, animationPage);
     else if (path === clickPath) send(response, path, clickPage);
@@ -94,6 +98,7 @@ export async function startBenchSite(options: {
   return {
     origin: `https://127.0.0.1:${port}`,
     firstBytes: (path) => firstBytes.get(path) ?? [],
+    requests: (path) => requests.get(path) ?? [],
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -64,3 +64,24 @@ export function treeMemory(roots: readonly number[]): TreeMemory {
   }
   return { processes, pssKiB, rssKiB };
 }
+
+/**
+ * When a process started, as wall-clock milliseconds, to the kernel's clock
+ * tick (10 ms here): its start time since boot, against the present uptime.
+ */
+export function processStartedAt(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // Field 22 of the whole line, the 20th after the command name.
+    const ticks = Number(fields[19]);
+    const uptime = Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
+    const bootedAt = performance.timeOrigin + performance.now() - uptime * 1000;
+    return bootedAt + (ticks / clockTicksPerSecond) * 1000;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The kernel's USER_HZ, which is 100 on Linux on every architecture. */
+const clockTicksPerSecond = 100;

@@ -1,0 +1,113 @@
+/**
+ * The desktop host as a user starts it, watched from outside: the built
+ * host run with node, headless, and its display opened the way the host opens
+ * its window on a desktop (a Chromium of its own at 412 × 860), with the
+ * probe in the display page.
+ */
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Browser, Page } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import { baseChromiumArgs, findChromium } from '../src/platforms/desktop/chromium';
+import { epochNow } from './bench-site';
+import { addDisplayProbe, readProbe } from './display-probe';
+import type { DisplayProbe } from './display-probe';
+import { processTree } from './process-tree';
+
+export interface RunningHost {
+  readonly process: ChildProcess;
+  readonly pid: number;
+  readonly displayUrl: string;
+  /** When the host printed its display's address. */
+  readonly displayUrlAt: number;
+  readonly display: { readonly browser: Browser; readonly page: Page; readonly pid: number };
+  /** The site's Chromium: the browser process the host started. */
+  sitePid(): number | undefined;
+  probe(): Promise<DisplayProbe>;
+  /** Waits until `done` holds for the probe, looking every few milliseconds. */
+  waitForProbe(done: (probe: DisplayProbe) => boolean, timeout?: number): Promise<DisplayProbe>;
+  stop(): Promise<void>;
+}
+
+const displayLine = /Open its display at (\S+)/;
+
+export async function startHost(entry: string, trustSpki: string): Promise<RunningHost> {
+  const child = spawn(process.execPath, [entry, '--headless', '--trust-spki', trustSpki], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('the host did not start');
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const output: string[] = [];
+  let displayUrlAt = 0;
+  const displayUrl = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stderr! });
+    lines.on('line', (line) => {
+      output.push(line);
+      const match = displayLine.exec(line);
+      if (match?.[1] !== undefined) {
+        displayUrlAt = epochNow();
+        resolve(match[1]);
+      }
+    });
+    void exited.then(() => reject(new Error(`the host ended before it showed its display:\n${output.join('\n')}`)));
+  });
+
+  const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-bench-display-'));
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(undefined),
+    ignoreDefaultArgs: true,
+    pipe: true,
+    userDataDir,
+    args: [...baseChromiumArgs(), '--headless', '--window-size=412,860', 'about:blank'],
+    defaultViewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const displayPid = browser.process()?.pid;
+  if (displayPid === undefined) throw new Error('the display Chromium started without a process id');
+  const [page] = await browser.pages();
+  if (page === undefined) throw new Error('the display Chromium has no page');
+  await addDisplayProbe(page);
+  void page.goto(displayUrl).catch(() => {});
+
+  const probe = () => readProbe(page);
+  return {
+    process: child,
+    pid,
+    displayUrl,
+    displayUrlAt,
+    display: { browser, page, pid: displayPid },
+    sitePid: () =>
+      processTree(pid).find((candidate) => {
+        try {
+          return candidate !== pid && readlinkSync(`/proc/${candidate}/exe`).includes('chromium');
+        } catch {
+          return false;
+        }
+      }),
+    probe,
+    waitForProbe: async (done, timeout = 30_000) => {
+      const deadline = Date.now() + timeout;
+      for (;;) {
+        const seen = await probe().catch(() => undefined);
+        if (seen !== undefined && done(seen)) return seen;
+        if (Date.now() > deadline) throw new Error(`the display did not show what was awaited in ${timeout} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    stop: async () => {
+      await browser.close().catch(() => {});
+      rmSync(userDataDir, { recursive: true, force: true });
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
