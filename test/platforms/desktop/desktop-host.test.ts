@@ -1,0 +1,237 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { DemoServer } from '../../../demo/server';
+import { startDemoServer } from '../../../demo/server';
+import { createCertificate } from '../../../tools/certificates';
+import type { HostFixture } from './host-fixture';
+import { start } from './host-fixture';
+
+const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
+let site: DemoServer;
+let host: HostFixture | undefined;
+
+beforeAll(async () => {
+  site = await startDemoServer(certificate);
+});
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+afterAll(async () => {
+  await site.close();
+});
+
+async function startHost(path: string, options: { chromium?: string } = {}): Promise<HostFixture> {
+  host = await start({ startUrl: new URL(path, site.url).href, trustSpki: certificate.spki, ...options });
+  return host;
+}
+
+const loadingBar = 'md-linear-progress';
+/** The reload button, found as assistive technology finds it: by its role and accessible name. */
+const reloadButton = '::-p-aria([name="Reload"][role="button"])';
+
+/** How many times the site was asked for `path`, by GET. */
+function gets(path: string): number {
+  return site.requests.filter((line) => line === `GET ${path}`).length;
+}
+
+async function waitFor(condition: () => boolean, what: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Waits until the site page has loaded `path` and the display shows it without the bar. */
+async function waitForShown(fixture: HostFixture, path: string): Promise<Page> {
+  const sitePage = await fixture.sitePage();
+  await sitePage.waitForFunction((expected) => location.pathname === expected && document.readyState === 'complete', {}, path);
+  await fixture.displayPage.waitForSelector(loadingBar, { hidden: true });
+  return sitePage;
+}
+
+/** Clicks in the display at the place of `selector`'s element in the site page. */
+async function clickInSite(fixture: HostFixture, selector: string): Promise<void> {
+  const sitePage = await fixture.sitePage();
+  const target = await sitePage.$eval(selector, (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + Math.min(20, rect.width / 2), y: rect.y + rect.height / 2 };
+  });
+  const place = await fixture.displayPage.$eval('quistel-site-view', (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x, y: rect.y };
+  });
+  await fixture.displayPage.mouse.click(place.x + target.x, place.y + target.y);
+}
+
+describe('the desktop host on real Chromium', () => {
+  it('shows the loading bar while a slow page loads and hides it once the page has finished', async () => {
+    const fixture = await startHost('/slow?ms=2500');
+    const bar = await fixture.displayPage.waitForSelector(loadingBar);
+    expect(await bar?.evaluate((element) => element.getAttribute('aria-label'))).toBe('Loading');
+    // The server has the request and has not answered it: the bar is up during the load itself.
+    await waitFor(() => gets('/slow?ms=2500') === 1, 'the slow request');
+    expect(await fixture.displayPage.$(loadingBar)).not.toBeNull();
+    await waitForShown(fixture, '/slow');
+    expect(await fixture.displayPage.$(loadingBar)).toBeNull();
+  });
+
+  it('sends a click in the display to the page, and reload loads again the page shown, not the start address', async () => {
+    const fixture = await startHost('/');
+    await waitForShown(fixture, '/');
+    await clickInSite(fixture, '#about');
+    await waitForShown(fixture, '/about');
+    expect(gets('/about')).toBe(1);
+
+    await fixture.displayPage.click(reloadButton);
+    await waitFor(() => gets('/about') === 2, 'the reloaded page');
+    await waitForShown(fixture, '/about');
+    expect(gets('/')).toBe(1);
+  });
+
+  it('forwards typing and the Enter key to the focused field of the page', async () => {
+    const fixture = await startHost('/form');
+    await waitForShown(fixture, '/form');
+    await clickInSite(fixture, '#name');
+    await fixture.displayPage.keyboard.type('Ada L.');
+    const sitePage = await fixture.sitePage();
+    await sitePage.waitForFunction(() => (document.getElementById('name') as HTMLInputElement).value === 'Ada L.');
+    await fixture.displayPage.keyboard.press('Enter');
+    await waitFor(() => site.requests.includes('POST /form/sent'), 'the posted form');
+    await waitForShown(fixture, '/form/sent');
+    expect(await sitePage.$eval('output', (element) => element.textContent)).toBe('Ada L.');
+  });
+
+  it('lays the page out to the size of the browser view’s place, and follows it when it changes', async () => {
+    const fixture = await startHost('/about');
+    const sitePage = await waitForShown(fixture, '/about');
+    const placeSize = (): Promise<{ width: number; height: number }> =>
+      fixture.displayPage.$eval('quistel-site-view', (element) => ({
+        width: Math.round(element.getBoundingClientRect().width),
+        height: Math.round(element.getBoundingClientRect().height),
+      }));
+    const pageSize = (): Promise<{ width: number; height: number }> =>
+      sitePage.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+
+    expect(await placeSize()).toEqual({ width: 412, height: 800 - 64 });
+    await sitePage.waitForFunction(() => innerWidth === 412 && innerHeight === 736);
+
+    await fixture.displayPage.setViewport({ width: 600, height: 500 });
+    expect(await placeSize()).toEqual({ width: 600, height: 500 - 64 });
+    await sitePage.waitForFunction(() => innerWidth === 600 && innerHeight === 436);
+    expect(await pageSize()).toEqual({ width: 600, height: 436 });
+  });
+
+  it('shows the title bar and the reload button, with no tooltip, whatever the page', async () => {
+    const fixture = await startHost('/');
+    await waitForShown(fixture, '/');
+    const { displayPage } = fixture;
+    expect(await displayPage.title()).toBe('Quistel');
+    const nodes = flatten(await displayPage.accessibility.snapshot());
+    expect(nodes).toContainEqual({ role: 'heading', name: 'Quistel' });
+    expect(nodes.filter((node) => node.role === 'button')).toEqual([{ role: 'button', name: 'Reload' }]);
+    expect(await displayPage.$eval('md-icon-button', (element) => element.getAttribute('title'))).toBeNull();
+    // The site's own frames are drawn in the browser view's place.
+    await displayPage.waitForFunction(() => Number(document.querySelector('quistel-site-view')?.getAttribute('data-frames')) > 0);
+
+    const screenshot = await displayPage.screenshot({ type: 'png' });
+    expect(screenshot.length).toBeGreaterThan(10_000);
+    const out = process.env.QUISTEL_UPDATE_SCREENSHOT === '1' ? 'docs/screenshot.png' : join(mkdtempSync(join(tmpdir(), 'quistel-shot-')), 'display.png');
+    writeFileSync(out, screenshot);
+  });
+});
+
+describe('the display’s guard', () => {
+  it.each([
+    ['no token', (url: URL) => `${url.origin}/`],
+    ['a wrong token', (url: URL) => `${url.origin}/not-the-token/`],
+    ['the token as a query instead of the path', (url: URL) => `${url.origin}/?t=${url.pathname.slice(1, -1)}`],
+  ])('refuses a page request with %s', async (_case, address) => {
+    const fixture = await startHost('/about');
+    const url = new URL(fixture.displayUrl);
+    expect(await status(address(url))).toBe(403);
+    expect(await status(fixture.displayUrl)).toBe(200);
+  });
+
+  it('accepts the socket only with the token, from the display’s own origin and host name', async () => {
+    const fixture = await startHost('/about');
+    const url = new URL(fixture.displayUrl);
+    const socket = `ws://${url.host}${url.pathname}socket`;
+    const origin = url.origin;
+    expect(await socketStatus(`ws://${url.host}/socket`, origin)).toBe(403);
+    expect(await socketStatus(`ws://${url.host}/wrong-token/socket`, origin)).toBe(403);
+    expect(await socketStatus(socket, undefined)).toBe(403);
+    expect(await socketStatus(socket, 'https://example.com')).toBe(403);
+    expect(await socketStatus(socket, `http://localhost:${url.port}`)).toBe(403);
+    expect(await socketStatus(socket.replace('127.0.0.1', 'localhost'), `http://localhost:${url.port}`)).toBe(403);
+    expect(await socketStatus(socket, origin)).toBe(101);
+  });
+});
+
+describe('a web view backend that cannot register', () => {
+  it('leaves one console line, and the screen still shows with an empty browser view', async () => {
+    const fixture = await startHost('/?unregistered', { chromium: '/nonexistent/chromium' });
+    const { displayPage } = fixture;
+    await displayPage.waitForSelector(reloadButton);
+    expect(await displayPage.$eval('.top-app-bar h1', (element) => element.textContent)).toBe('Quistel');
+    expect(await displayPage.$('.native-view.empty')).not.toBeNull();
+    expect(await displayPage.$('quistel-site-view')).toBeNull();
+    // Pressing reload on a browser that does not exist changes nothing and breaks nothing.
+    await displayPage.click(reloadButton);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await displayPage.$('.top-app-bar h1')).not.toBeNull();
+    expect(fixture.stdout()).toBe(
+      'Web view backend desktop Chromium could not be registered: no executable Chromium at /nonexistent/chromium. ' +
+        'The app may not function as expected.\n',
+    );
+    expect(gets('/?unregistered')).toBe(0);
+  });
+});
+
+interface AccessibleNode {
+  readonly role: string;
+  readonly name?: string;
+  readonly children?: readonly AccessibleNode[];
+}
+
+function flatten(node: AccessibleNode | null): { role: string; name: string | undefined }[] {
+  if (node === null) return [];
+  return [{ role: node.role, name: node.name }, ...(node.children ?? []).flatMap(flatten)];
+}
+
+function status(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(address, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function socketStatus(address: string, origin: string | undefined): Promise<number> {
+  return new Promise((resolve) => {
+    const url = new URL(address);
+    const ws = new WebSocket(address, {
+      ...(origin !== undefined ? { origin } : {}),
+      // Asking by name sends that name as Host; by address, 127.0.0.1 is sent.
+      ...(url.hostname === 'localhost' ? { host: `localhost:${url.port}`, lookup: undefined } : {}),
+    });
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('error', () => resolve(0));
+  });
+}

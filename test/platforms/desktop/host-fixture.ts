@@ -1,0 +1,98 @@
+import { createInterface } from 'node:readline';
+import type { Browser, Page } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import { baseChromiumArgs, findChromium } from '../../../src/platforms/desktop/chromium';
+import { launchHost } from '../../../tools/launch';
+
+export interface HostFixtureOptions {
+  readonly startUrl: string;
+  /** The key pin of the test site's certificate. */
+  readonly trustSpki?: string;
+  /** The Chromium the host uses for the site; PATH's when absent. */
+  readonly chromium?: string;
+  /** The display's size in CSS pixels; a phone's by default. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+export interface HostFixture {
+  /** The display's address, token included. */
+  readonly displayUrl: string;
+  /** The display, open in a headless browser of its own. */
+  readonly displayPage: Page;
+  /** The site page in the host's own Chromium, for looking at what the page saw. */
+  sitePage(): Promise<Page>;
+  /** What the host wrote to its standard output: the app's console. */
+  stdout(): string;
+  close(): Promise<void>;
+}
+
+const displayLine = /Open its display at (\S+)/;
+const devtoolsLine = /^Site DevTools: (\S+)/;
+
+/**
+ * Starts the desktop host as the launcher does (built for `startUrl`,
+ * headless), and opens its display in a separate headless Chromium.
+ */
+export async function start(options: HostFixtureOptions): Promise<HostFixture> {
+  const host = await launchHost({
+    startUrl: options.startUrl,
+    trustSpki: options.trustSpki,
+    chromium: options.chromium,
+    headless: true,
+    siteDevtools: true,
+    stdio: 'pipe',
+  });
+  const child = host.process;
+  let stdout = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  const stderr: string[] = [];
+  let resolveDevtools: (endpoint: string) => void = () => {};
+  const devtools = new Promise<string>((resolve) => (resolveDevtools = resolve));
+  const displayUrl = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stderr! });
+    lines.on('line', (line) => {
+      stderr.push(line);
+      const display = displayLine.exec(line)?.[1];
+      if (display !== undefined) resolve(display);
+      const endpoint = devtoolsLine.exec(line)?.[1];
+      if (endpoint !== undefined) resolveDevtools(endpoint);
+    });
+    child.once('exit', (code) => reject(new Error(`The host ended (${code}) before its display:\n${stderr.join('\n')}`)));
+  });
+
+  let displayBrowser: Browser | undefined;
+  let siteBrowser: Browser | undefined;
+  const close = async (): Promise<void> => {
+    await siteBrowser?.disconnect().catch(() => {});
+    await displayBrowser?.close().catch(() => {});
+    await host.stop();
+  };
+  try {
+    displayBrowser = await puppeteer.launch({
+      executablePath: findChromium(process.env.QUISTEL_CHROMIUM),
+      headless: true,
+      args: baseChromiumArgs(),
+      defaultViewport: { width: 412, height: 800, ...options.viewport },
+    });
+    const [existing] = await displayBrowser.pages();
+    const displayPage = existing ?? (await displayBrowser.newPage());
+    await displayPage.goto(displayUrl);
+    await displayPage.waitForSelector('.top-app-bar h1');
+    return {
+      displayUrl,
+      displayPage,
+      stdout: () => stdout,
+      sitePage: async () => {
+        siteBrowser ??= await puppeteer.connect({ browserWSEndpoint: await devtools, defaultViewport: null });
+        const pages = await siteBrowser.pages();
+        const page = pages[0];
+        if (page === undefined) throw new Error('The site browser has no page');
+        return page;
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
