@@ -41,8 +41,19 @@ export async function applyBrowserSetting(site: SiteSession, setting: BrowserSet
 }
 
 async function requirePopupBlockingOff(site: SiteSession): Promise<void> {
-  const { arguments: args } = await site.browserSession.send('Browser.getBrowserCommandLine');
-  if (!args.includes('--disable-popup-blocking')) {
+  // Asked of the browser itself, in a world of our own: a window opened
+  // without a gesture comes back as null when the popup blocker is on.
+  const { targetInfo } = await site.pageSession.send('Target.getTargetInfo');
+  const { executionContextId } = await site.pageSession.send('Page.createIsolatedWorld', {
+    frameId: targetInfo.targetId,
+    worldName: 'quistel-popup-probe',
+  });
+  const { result } = await site.pageSession.send('Runtime.evaluate', {
+    expression: `(() => { const probe = window.open('about:blank'); probe?.close(); return probe !== null; })()`,
+    contextId: executionContextId,
+    returnByValue: true,
+  });
+  if (result.value !== true) {
     throw new Error(
       'Browser setting javaScriptCanOpenWindowsAutomatically: on needs Chromium started with --disable-popup-blocking',
     );

@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { applyBrowserSetting } from '../../../src/platforms/desktop/browser-settings';
+import { browserPolicy } from '../../../src/screen/browser-policy';
+import type { BrowserSetting } from '../../../src/webview';
+import type { FixtureServer } from '../../fixtures/servers';
+import { page, startFixtureServer } from '../../fixtures/servers';
+import type { SiteBrowser } from '../../fixtures/site-browser';
+import { launchSiteBrowser } from '../../fixtures/site-browser';
+
+let server: FixtureServer;
+const sites: SiteBrowser[] = [];
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    routes: {
+      '/': page('Start', '<a id="blank" href="/opened" target="_blank">new window</a>'),
+      '/opened': page('Opened', 'opened'),
+      '/wide': {
+        body: `<!doctype html><meta name="viewport" content="width=1200, user-scalable=no"><title>Wide</title>
+          <p style="font-size:40px">A page that asks for a wide layout and no zooming.</p>`,
+      },
+    },
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(sites.splice(0).map((site) => site.close()));
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A site browser with the whole policy's settings applied, in order. */
+async function configuredSite(options: { blockPopups?: boolean } = {}): Promise<SiteBrowser> {
+  const site = await launchSiteBrowser(options);
+  sites.push(site);
+  for (const setting of browserPolicy.settings) await applyBrowserSetting(site, setting);
+  return site;
+}
+
+test('DOM storage keeps what a page stores across a reload', async () => {
+  const site = await configuredSite();
+  await site.page.goto(`${server.origin}/`);
+  await site.page.evaluate(() => {
+    localStorage.setItem('kept', 'local');
+    sessionStorage.setItem('kept', 'session');
+  });
+  await site.page.reload();
+  expect(await site.page.evaluate(() => [localStorage.getItem('kept'), sessionStorage.getItem('kept')])).toEqual([
+    'local',
+    'session',
+  ]);
+});
+
+describe('a new window is reported to the app, which creates none', () => {
+  test("a script's window without a gesture is not blocked, and Chromium's window for it is closed", async () => {
+    const site = await configuredSite();
+    await site.page.goto(`${server.origin}/`);
+    // No user gesture: the popup blocker would make window.open return null.
+    expect(await site.page.evaluate(() => Reflect.set(window, 'opened', window.open('/opened')) && 'opened')).toBe(
+      'opened',
+    );
+    expect(await site.page.evaluate(() => Reflect.get(window, 'opened') !== null)).toBe(true);
+    await vi.waitFor(async () =>
+      expect(await site.page.evaluate(() => Reflect.get(window, 'opened').closed)).toBe(true),
+    );
+    expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/`]);
+  });
+
+  test('a link to a new window leaves the page where it is', async () => {
+    const site = await configuredSite();
+    await site.page.goto(`${server.origin}/`);
+    const opened = new Promise((resolve) => site.browser.once('targetdestroyed', resolve));
+    await site.page.click('#blank');
+    await opened;
+    expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/`]);
+  });
+
+  test("is refused as a setting when Chromium's popup blocker is on", async () => {
+    await expect(configuredSite({ blockPopups: true })).rejects.toThrow(
+      'Browser setting javaScriptCanOpenWindowsAutomatically: on needs Chromium started with --disable-popup-blocking',
+    );
+  });
+});
+
+describe('the page is laid out to the view, and the user can pinch to zoom', () => {
+  test("the view's own width is used, not the width the page's viewport declaration asks for", async () => {
+    const site = await configuredSite();
+    // The host's viewport follows the view's place in the display, always as a desktop (not mobile) viewport.
+    await site.pageSession.send('Emulation.setDeviceMetricsOverride', {
+      width: 400,
+      height: 700,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await site.page.goto(`${server.origin}/wide`);
+    expect(await site.page.evaluate(() => document.documentElement.clientWidth)).toBe(400);
+  });
+
+  test('a touchpad pinch zooms the page in, even one that asks for no zooming', async () => {
+    const site = await configuredSite();
+    await site.page.goto(`${server.origin}/wide`);
+    expect(await site.page.evaluate(() => visualViewport?.scale)).toBe(1);
+    await site.pageSession.send('Input.synthesizePinchGesture', {
+      x: 100,
+      y: 100,
+      scaleFactor: 2,
+      gestureSourceType: 'touch',
+    });
+    await vi.waitFor(async () => expect(await site.page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5));
+  });
+});
+
+test.each<BrowserSetting>([
+  { name: 'domStorage', enabled: false },
+  { name: 'supportMultipleWindows', enabled: false },
+  { name: 'useWideViewPort', enabled: true },
+  { name: 'displayZoomControls', enabled: true },
+  { name: 'builtInZoomControls', enabled: false },
+])('a value the host cannot honour is refused, naming it: $name $enabled', async (setting) => {
+  const site = await launchSiteBrowser();
+  sites.push(site);
+  await expect(applyBrowserSetting(site, setting)).rejects.toThrow(
+    `Browser setting ${setting.name}: ${setting.enabled ? 'on' : 'off'} cannot be honoured by the desktop host`,
+  );
+});
