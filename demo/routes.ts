@@ -39,7 +39,10 @@ export const routes: readonly Route[] = [
         const name = new URLSearchParams(request.method === 'POST' ? body : '').get('name') ?? '';
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
         response.end(
-          page('Form sent', `<h1>Form sent</h1><p>Hello, <output>${escapeHtml(name)}</output>.</p><p><a href="/">Home</a></p>`),
+          page(
+            'Form sent',
+            `<h1>Form sent</h1><p>Hello, <output>${escapeHtml(name)}</output>.</p><p><a href="/">Home</a></p>`,
+          ),
         );
       });
     },

@@ -60,7 +60,7 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
 
 function sendFile(response: ServerResponse, file: string): void {
   const path = normalize(file);
-  let found = false;
+  let found: boolean;
   try {
     found = path.startsWith(pagesDir.endsWith(sep) ? pagesDir : pagesDir + sep) && statSync(path).isFile();
   } catch {
@@ -71,6 +71,9 @@ function sendFile(response: ServerResponse, file: string): void {
     response.end(readFileSync(join(pagesDir, 'not-found.html')));
     return;
   }
-  response.writeHead(200, { 'Content-Type': contentTypes[extname(path)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+  response.writeHead(200, {
+    'Content-Type': contentTypes[extname(path)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  });
   response.end(readFileSync(path));
 }

@@ -46,7 +46,7 @@ export class DisplayServer {
   #port = 0;
 
   constructor(assetsDir: string, events: DisplayServerEvents) {
-    this.#assetsDir = normalize(assetsDir).replace(/[\/]+$/, '');
+    this.#assetsDir = normalize(assetsDir).replace(/\/+$/, '');
     this.#events = events;
     this.#server.on('upgrade', (request, socket, head) => {
       if (!this.#isAllowedSocket(request)) {
@@ -128,7 +128,11 @@ export class DisplayServer {
 
   #serve(request: IncomingMessage, response: ServerResponse): void {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
-    if (!this.#hasOwnHost(request) || !this.#hasToken(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    if (
+      !this.#hasOwnHost(request) ||
+      !this.#hasToken(path) ||
+      (request.method !== 'GET' && request.method !== 'HEAD')
+    ) {
       response.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
       return;
     }

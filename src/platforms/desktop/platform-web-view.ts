@@ -72,13 +72,15 @@ export class DesktopPlatformWebView implements PlatformWebView {
       await attachContentRequestAnswers(site.session, handlers.answers);
     });
     this.#fireAndForget(async (site) => {
-      let fullscreen: { exitFullscreen(): Promise<void> } | undefined;
-      fullscreen = await watchFullscreen(site.session, {
+      // The page may go full screen as soon as it is watched, before this call returns.
+      const fullscreen: { exit?: () => Promise<void> } = {};
+      const watched = await watchFullscreen(site.session, {
         // The full-screen content is this same view: the page is in full
         // screen in its own viewport, which follows the place it is shown in.
-        onShow: () => handlers.onShowFullscreen(this.view, () => void fullscreen?.exitFullscreen().catch(ignore)),
+        onShow: () => handlers.onShowFullscreen(this.view, () => void fullscreen.exit?.().catch(ignore)),
         onHide: () => handlers.onHideFullscreen(),
       });
+      fullscreen.exit = () => watched.exitFullscreen();
     });
   }
 

@@ -1,13 +1,13 @@
-import type { ApplicationDescription, PrimitiveWidget, RenderedPage, ToolkitHost, ToolkitRenderer } from '../../toolkit';
+import type {
+  ApplicationDescription,
+  PrimitiveWidget,
+  RenderedPage,
+  ToolkitHost,
+  ToolkitRenderer,
+} from '../../toolkit';
 import { localeTag } from '../../toolkit';
 import type { DisplayConnection, DisplayServer, DisplayServerEvents } from './display-server';
-import type {
-  DisplayIconButton,
-  DisplayMessage,
-  DisplayPage,
-  DisplayWidget,
-  HostMessage,
-} from './display/protocol';
+import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayWidget, HostMessage } from './display/protocol';
 import type { DesktopFrameScheduler } from './frame-scheduler';
 import type { SiteView } from './site-view';
 import { isSiteView } from './site-view';
@@ -86,7 +86,11 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
         this.#host?.handleSystemBack();
         return;
       case 'place':
-        if (isFinitePositive(message.width) && isFinitePositive(message.height) && isFinitePositive(message.deviceScaleFactor)) {
+        if (
+          isFinitePositive(message.width) &&
+          isFinitePositive(message.height) &&
+          isFinitePositive(message.deviceScaleFactor)
+        ) {
           this.#views.get(message.view)?.view.place(message);
         }
         return;

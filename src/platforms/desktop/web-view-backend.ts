@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'puppeteer-core';
@@ -55,6 +56,10 @@ export class DesktopWebViewBackend implements WebViewBackend {
       ...baseChromiumArgs(),
       // Chromium would otherwise retry a failed load by itself, as a new page load.
       '--disable-auto-reload',
+      // A history step then loads the page again, with its page events, as
+      // Android's system web view does; a page restored whole from the
+      // back-forward cache would come with no request to report.
+      '--disable-features=BackForwardCache',
       ...(trustSpki !== undefined ? [`--ignore-certificate-errors-spki-list=${trustSpki}`] : []),
     ];
     const browser = await puppeteer.launch({
@@ -67,13 +72,22 @@ export class DesktopWebViewBackend implements WebViewBackend {
       // popups are blocked only when a page asks without a gesture, a resent
       // form is asked about, scrollbars show, and pages are not told they
       // are automated.
-      ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-prompt-on-repost', '--hide-scrollbars', '--enable-automation'],
+      ignoreDefaultArgs: [
+        '--disable-popup-blocking',
+        '--disable-prompt-on-repost',
+        '--hide-scrollbars',
+        '--enable-automation',
+      ],
       defaultViewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    browser.once('disconnected', () => rmSync(userDataDir, { recursive: true, force: true }));
+    const removeProfile = (): void =>
+      void rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => {});
+    const chromium = browser.process();
+    if (chromium !== null && chromium.exitCode === null) chromium.once('exit', removeProfile);
+    else browser.once('disconnected', removeProfile);
     this.#browsers.add(browser);
     onDevtoolsEndpoint?.(browser.wsEndpoint());
     const [existing] = await browser.pages();

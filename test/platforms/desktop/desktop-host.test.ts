@@ -51,7 +51,11 @@ async function waitFor(condition: () => boolean, what: string, timeout = 15_000)
 /** Waits until the site page has loaded `path` and the display shows it without the bar. */
 async function waitForShown(fixture: HostFixture, path: string): Promise<Page> {
   const sitePage = await fixture.sitePage();
-  await sitePage.waitForFunction((expected) => location.pathname === expected && document.readyState === 'complete', {}, path);
+  await sitePage.waitForFunction(
+    (expected) => location.pathname === expected && document.readyState === 'complete',
+    {},
+    path,
+  );
   await fixture.displayPage.waitForSelector(loadingBar, { hidden: true });
   return sitePage;
 }
@@ -138,11 +142,16 @@ describe('the desktop host on real Chromium', () => {
     expect(nodes.filter((node) => node.role === 'button')).toEqual([{ role: 'button', name: 'Reload' }]);
     expect(await displayPage.$eval('md-icon-button', (element) => element.getAttribute('title'))).toBeNull();
     // The site's own frames are drawn in the browser view's place.
-    await displayPage.waitForFunction(() => Number(document.querySelector('quistel-site-view')?.getAttribute('data-frames')) > 0);
+    await displayPage.waitForFunction(
+      () => Number(document.querySelector('quistel-site-view')?.getAttribute('data-frames')) > 0,
+    );
 
     const screenshot = await displayPage.screenshot({ type: 'png' });
     expect(screenshot.length).toBeGreaterThan(10_000);
-    const out = process.env.QUISTEL_UPDATE_SCREENSHOT === '1' ? 'docs/screenshot.png' : join(mkdtempSync(join(tmpdir(), 'quistel-shot-')), 'display.png');
+    const out =
+      process.env.QUISTEL_UPDATE_SCREENSHOT === '1'
+        ? 'docs/screenshot.png'
+        : join(mkdtempSync(join(tmpdir(), 'quistel-shot-')), 'display.png');
     writeFileSync(out, screenshot);
   });
 });

@@ -57,7 +57,9 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       const endpoint = devtoolsLine.exec(line)?.[1];
       if (endpoint !== undefined) resolveDevtools(endpoint);
     });
-    child.once('exit', (code) => reject(new Error(`The host ended (${code}) before its display:\n${stderr.join('\n')}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`The host ended (${code}) before its display:\n${stderr.join('\n')}`)),
+    );
   });
 
   let displayBrowser: Browser | undefined;

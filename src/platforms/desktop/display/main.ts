@@ -58,7 +58,13 @@ function pageTemplate(page: DisplayPage, isTop: boolean): TemplateResult {
   if (page.kind === 'screen') {
     return html`<section class="page screen-page" ?inert=${!isTop}>${widget(page.layout)}</section>`;
   }
-  return html`<section class="page full-screen-page" role="dialog" aria-modal="true" aria-label="Full screen" ?inert=${!isTop}>
+  return html`<section
+    class="page full-screen-page"
+    role="dialog"
+    aria-modal="true"
+    aria-label="Full screen"
+    ?inert=${!isTop}
+  >
     <div class="content">${widget(page.layout)}</div>
     <md-icon-button class="back" aria-label="Back" @click=${() => send({ type: 'back' })}>
       <md-icon>arrow_back</md-icon>

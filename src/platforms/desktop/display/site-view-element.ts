@@ -50,7 +50,8 @@ export class SiteViewElement extends HTMLElement {
   /** After each layout: the last place of each view in document order is the active one. */
   static pickActive(root: ParentNode): void {
     const latest = new Map<number, SiteViewElement>();
-    for (const element of root.querySelectorAll<SiteViewElement>('quistel-site-view')) latest.set(element.viewId, element);
+    for (const element of root.querySelectorAll<SiteViewElement>('quistel-site-view'))
+      latest.set(element.viewId, element);
     for (const [view, element] of SiteViewElement.#activeByView) {
       if (latest.get(view) !== element) element.#active = false;
     }
