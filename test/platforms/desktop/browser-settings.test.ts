@@ -85,28 +85,33 @@ describe('a new window is reported to the app, which creates none', () => {
 });
 
 describe('the page is laid out to the view, and the user can pinch to zoom', () => {
-  test("the view's own width is used, not the width the page's viewport declaration asks for", async () => {
-    const site = await configuredSite();
-    // The host's viewport follows the view's place in the display, always as a desktop (not mobile) viewport.
+  /** The host's viewport follows the view's place in the display, always as a desktop (not mobile) viewport. */
+  async function sizeViewAsTheHostDoes(site: SiteBrowser): Promise<void> {
     await site.pageSession.send('Emulation.setDeviceMetricsOverride', {
       width: 400,
       height: 700,
       deviceScaleFactor: 1,
       mobile: false,
     });
+  }
+
+  test("the view's own width is used, not the width the page's viewport declaration asks for", async () => {
+    const site = await configuredSite();
+    await sizeViewAsTheHostDoes(site);
     await site.page.goto(`${server.origin}/wide`);
     expect(await site.page.evaluate(() => document.documentElement.clientWidth)).toBe(400);
   });
 
   test('a touchpad pinch zooms the page in, even one that asks for no zooming', async () => {
     const site = await configuredSite();
+    await sizeViewAsTheHostDoes(site);
     await site.page.goto(`${server.origin}/wide`);
     expect(await site.page.evaluate(() => visualViewport?.scale)).toBe(1);
     await site.pageSession.send('Input.synthesizePinchGesture', {
       x: 100,
       y: 100,
       scaleFactor: 2,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
     });
     await vi.waitFor(async () => expect(await site.page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5));
   });
