@@ -1,4 +1,7 @@
 // The Android bundle, built by `ns build android` or on its own by `npm run build:android`.
+// CommonJS, as @nativescript/webpack loads its configuration with require().
+/* global require, module, __dirname */
+/* eslint-disable @typescript-eslint/no-require-imports */
 const path = require('node:path');
 const webpack = require('@nativescript/webpack');
 

@@ -170,6 +170,9 @@ class ActivityScreen {
       layer.content = this.#place(layer.view, layer.content, layout);
       layers.set(page, layer);
     }
+    // A page that left the stack lets go of its native views: the browser
+    // may hand the same view over again, and a view has one parent.
+    for (const [page, layer] of this.#layers) if (!layers.has(page)) releaseNode(layer.content);
     this.#layers = layers;
     const views = [...layers.values()].map((layer) => layer.view);
     syncChildren(this.#root, views, () => new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));

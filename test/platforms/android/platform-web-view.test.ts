@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { AndroidPlatformWebView } from '../../../src/platforms/android/platform-web-view';
+import type { LoadRequestParams } from '../../../src/webview';
+import type { AndroidApp } from './android-app';
+import { startAndroidApp } from './android-app';
+import { FakeAndroid, fakeActivity } from './fake-android';
+
+let app: AndroidApp | undefined;
+let fake: FakeAndroid | undefined;
+afterEach(() => {
+  app?.close();
+  app = undefined;
+  fake?.uninstall();
+  fake = undefined;
+});
+
+const settingsInOrder = [
+  'WebSettings.setDomStorageEnabled(true)',
+  'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
+  'WebSettings.setSupportMultipleWindows(true)',
+  'WebSettings.setLoadWithOverviewMode(true)',
+  'WebSettings.setUseWideViewPort(false)',
+  'WebSettings.setDisplayZoomControls(false)',
+  'WebSettings.setBuiltInZoomControls(true)',
+];
+
+function browserCalls(started: AndroidApp): string[] {
+  return started.fake.lines().filter((line) => line.startsWith('WebView.') || line.startsWith('WebSettings.'));
+}
+
+describe('the browser at start-up', () => {
+  test('is made, configured and asked for the start address in the order the screen and the policy give', () => {
+    app = startAndroidApp();
+    expect(browserCalls(app)).toEqual([
+      'WebView.new(Activity)',
+      'WebView.setOnScrollChangeListener(OnScrollChangeListener)',
+      ...settingsInOrder,
+      'WebView.setWebChromeClient(QuistelWebChromeClient)',
+      'WebSettings.setJavaScriptEnabled(true)',
+      'WebView.setWebViewClient(QuistelWebViewClient)',
+      'WebView.setDownloadListener(DownloadListener)',
+      'WebView.loadUrl("https://quistel.com/", HashMap)',
+    ]);
+    const loadUrl = app.fake.calls.find((call) => call.method === 'loadUrl');
+    expect([...(loadUrl?.args[1] as Map<string, string>)]).toEqual([]);
+  });
+
+  test('before API 23, where views take no scroll listener, is configured the same way without one', () => {
+    app = startAndroidApp({ sdkInt: 22 });
+    expect(browserCalls(app).slice(0, 9)).toEqual([
+      'WebView.new(Activity)',
+      ...settingsInOrder,
+      'WebView.setWebChromeClient(QuistelWebChromeClient)',
+    ]);
+  });
+
+  test('reports no scroll position: the listener does nothing', () => {
+    app = startAndroidApp();
+    const listener = app.webView.props.get('OnScrollChangeListener') as android.view.View.OnScrollChangeListener;
+    const before = app.fake.calls.length;
+    const page = app.scheduler.hasPendingFrame;
+    listener.onScrollChange(app.webView as unknown as android.view.View, 0, 400, 0, 0);
+    expect(app.fake.calls.length).toBe(before);
+    expect(app.scheduler.hasPendingFrame).toBe(page);
+  });
+});
+
+describe('loadRequest', () => {
+  const url = new URL('https://quistel.com/account');
+  const cases: {
+    readonly label: string;
+    readonly request: Omit<LoadRequestParams, 'uri'>;
+    readonly sent?: readonly unknown[];
+    readonly refused?: string;
+  }[] = [
+    {
+      label: 'a GET with headers passes them as a map',
+      request: { method: 'get', headers: { 'X-Client': 'quistel' }, body: undefined },
+      sent: ['loadUrl', url.href, [['X-Client', 'quistel']]],
+    },
+    {
+      label: 'a POST sends its body as signed Java bytes',
+      request: { method: 'post', headers: {}, body: new Uint8Array([0x61, 0x3d, 0xc3, 0xa9, 0xff]) },
+      sent: ['postUrl', url.href, [0x61, 0x3d, -61, -87, -1]],
+    },
+    {
+      label: 'a POST without a body sends an empty one',
+      request: { method: 'post', headers: {}, body: undefined },
+      sent: ['postUrl', url.href, []],
+    },
+    {
+      label: 'a POST with headers is refused: WebView.postUrl cannot send them',
+      request: { method: 'post', headers: { 'X-Client': 'quistel' }, body: new Uint8Array([1]) },
+      refused: 'loadRequest: a POST to https://quistel.com/account cannot carry headers on Android',
+    },
+    {
+      label: 'a GET with a body is refused',
+      request: { method: 'get', headers: {}, body: new Uint8Array([1]) },
+      refused: 'loadRequest: a GET of https://quistel.com/account cannot carry a body',
+    },
+  ];
+
+  test.each(cases)('$label', async ({ request, sent, refused }) => {
+    fake = new FakeAndroid().install();
+    const browser = new AndroidPlatformWebView(fakeActivity(fake) as android.content.Context, 'ignore');
+    const loading = browser.loadRequest({ uri: url, ...request });
+    if (refused !== undefined) {
+      await expect(loading).rejects.toThrow(refused);
+      expect(fake.calls.filter((call) => call.method === 'loadUrl' || call.method === 'postUrl')).toEqual([]);
+      return;
+    }
+    await loading;
+    const call = fake.calls.find((recorded) => recorded.method === 'loadUrl' || recorded.method === 'postUrl');
+    const [address, payload] = call?.args ?? [];
+    expect([call?.method, address, payload instanceof Map ? [...payload] : payload]).toEqual(sent);
+  });
+});
