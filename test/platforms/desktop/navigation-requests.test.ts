@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { attachNavigationRequestAnswers } from '../../../src/platforms/desktop/navigation-requests';
 import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
 import type { SiteBrowser } from '../../fixtures/site-browser';
 import { launchSiteBrowser } from '../../fixtures/site-browser';
+import type { BadCertificateServers } from '../../fixtures/tls-servers';
+import {
+  startBadCertificateServers,
+  startClientCertificateServer,
+  testSiteCertificate,
+} from '../../fixtures/tls-servers';
 
 let site: SiteBrowser;
 let server: FixtureServer;
@@ -105,5 +111,52 @@ describe('an HTTP authentication challenge is cancelled: no credentials, no sign
     expect(await site.page.evaluate((p) => fetch(p).then((r) => r.status), path)).toBe(401);
     expect(server.requests.map((r) => r.url)).toEqual([path, path]);
     expect(server.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+});
+
+describe('over TLS', () => {
+  let tlsSite: SiteBrowser;
+  let badServers: BadCertificateServers;
+  let clientCertificateServer: FixtureServer;
+
+  beforeAll(async () => {
+    const certificate = testSiteCertificate();
+    const routes = { '/': page('Secure', '<p id="secure">secure page</p>') };
+    [badServers, clientCertificateServer] = await Promise.all([
+      startBadCertificateServers(routes),
+      startClientCertificateServer(certificate, {
+        '/': (request) => page('Client certificate', request.clientCertificate ? 'certificate' : 'no certificate'),
+      }),
+    ]);
+    tlsSite = await launchSiteBrowser({ trustSpki: certificate.spki });
+    await attachNavigationRequestAnswers(tlsSite, browserPolicy.navigationRequests);
+  });
+
+  afterAll(async () => {
+    await tlsSite?.close();
+    await badServers?.close();
+    await clientCertificateServer?.close();
+  });
+
+  test.each([
+    { label: 'signed by itself', server: () => badServers.selfSigned },
+    { label: 'expired', server: () => badServers.expired },
+    { label: 'for another host', server: () => badServers.wrongHost },
+  ])('a site whose certificate is $label does not load', async ({ server: badServer }) => {
+    await expect(tlsSite.page.goto(`${badServer().origin}/`)).rejects.toThrow(/net::ERR_CERT_/);
+    expect(badServer().requests).toEqual([]);
+    // Chromium's error page takes the page's place; asked while it commits, the question is asked again.
+    await vi.waitFor(async () =>
+      expect(await tlsSite.page.evaluate(() => [location.protocol, document.getElementById('secure')])).toEqual([
+        'chrome-error:',
+        null,
+      ]),
+    );
+  });
+
+  test('a site that asks for a client certificate gets none, and its page loads', async () => {
+    await tlsSite.page.goto(`${clientCertificateServer.origin}/`);
+    expect(await tlsSite.page.evaluate(() => document.body.textContent)).toBe('no certificate');
+    expect(clientCertificateServer.requests.map((r) => r.clientCertificate)).toEqual([false]);
   });
 });
