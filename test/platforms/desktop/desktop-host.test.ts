@@ -132,6 +132,29 @@ describe('the desktop host on real Chromium', () => {
     expect(await pageSize()).toEqual({ width: 600, height: 436 });
   });
 
+  it('shows full-screen content over the whole display, the page’s viewport with it, until the back action', async () => {
+    const fixture = await startHost('/about?fullscreen');
+    const sitePage = await waitForShown(fixture, '/about');
+    const { displayPage } = fixture;
+    await sitePage.waitForFunction(() => innerWidth === 412 && innerHeight === 736);
+
+    await sitePage.evaluate(() => document.documentElement.requestFullscreen());
+    await displayPage.waitForSelector('.full-screen-page quistel-site-view');
+    await sitePage.waitForFunction(() => innerWidth === 412 && innerHeight === 800);
+
+    await displayPage.click('::-p-aria([name="Back"][role="button"])');
+    await displayPage.waitForSelector('.full-screen-page', { hidden: true });
+    await sitePage.waitForFunction(() => document.fullscreenElement === null && innerHeight === 736);
+
+    // Escape is the back action too while the full-screen page is on top.
+    await sitePage.evaluate(() => document.documentElement.requestFullscreen());
+    await displayPage.waitForSelector('.full-screen-page');
+    await displayPage.keyboard.press('Escape');
+    await displayPage.waitForSelector('.full-screen-page', { hidden: true });
+    await sitePage.waitForFunction(() => document.fullscreenElement === null && innerHeight === 736);
+    expect(await displayPage.$('.top-app-bar h1')).not.toBeNull();
+  });
+
   it('shows the title bar and the reload button, with no tooltip, whatever the page', async () => {
     const fixture = await startHost('/');
     await waitForShown(fixture, '/');
