@@ -1,0 +1,381 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { findChromium } from '../../../src/platforms/desktop/chromium';
+import type { FixtureServer } from '../../fixtures/servers';
+import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
+import type { BadCertificateServers } from '../../fixtures/tls-servers';
+import {
+  startBadCertificateServers,
+  startClientCertificateServer,
+  testSiteCertificate,
+} from '../../fixtures/tls-servers';
+import type { HostFixture } from './host-fixture';
+import { start } from './host-fixture';
+
+/**
+ * The whole app on the desktop host, on real Chromium, against local sites:
+ * each row of the page-request policy seen from the server (what it
+ * received), from the page (what its scripts were answered) and from the
+ * app (what the display shows).
+ */
+
+const certificate = testSiteCertificate();
+const consoleMarker = `console-${randomBytes(6).toString('hex')}`;
+const downloadName = `report-${randomBytes(6).toString('hex')}`;
+
+let site: FixtureServer;
+let auth: FixtureServer;
+let clientCertificates: FixtureServer;
+let badCertificates: BadCertificateServers;
+let host: HostFixture;
+let sitePage: Page;
+let chromiumWrapperDir: string;
+
+/** Records what the page's scripts were answered, for the test to read as `window.seen`. */
+const seen = `<script>window.seen = [];</script>`;
+
+beforeAll(async () => {
+  const routes = {
+    '/': page('Start', '<h1 id="start">Start</h1>'),
+    '/camera': page(
+      'Camera',
+      `${seen}<button id="ask" style="width:200px;height:60px">Camera</button>
+      <script>
+        document.getElementById('ask').onclick = () =>
+          navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => seen.push('granted'), (e) => seen.push(e.name));
+      </script>`,
+    ),
+    '/location': page(
+      'Location',
+      `${seen}<script>
+        const ask = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+          () => resolve('position'), (e) => resolve(e.code), { timeout: 5000 }));
+        ask().then((first) => seen.push(first)).then(ask).then((second) => seen.push(second));
+      </script>`,
+    ),
+    '/file': page(
+      'File',
+      `${seen}<input type="file" id="file" style="width:200px;height:60px">
+      <script>
+        for (const type of ['input', 'change', 'cancel']) document.getElementById('file').addEventListener(type, () => seen.push(type));
+      </script>`,
+    ),
+    '/dialogs': page(
+      'Dialogs',
+      `<script>window.seen = [alert('Hello'), confirm('Sure?'), prompt('Name?', 'default')];</script>`,
+    ),
+    '/console': page(
+      'Console',
+      `<script>for (let i = 0; i < 200; i++) { console.log('${consoleMarker}', i); console.error('${consoleMarker}'); }</script>`,
+    ),
+    '/form': page(
+      'Form',
+      `<form method="post" action="/result"><input name="item" value="1"><button id="send">Send</button></form>`,
+    ),
+    '/result': () => page('Result', `<p id="posts">${site.count('POST', '/result')} posts</p>`),
+    '/downloads': page(
+      'Downloads',
+      `<a id="file" href="/${downloadName}.zip">file</a>
+      <a id="attachment" href="/attachment">attachment</a>
+      <a id="blob" download="${downloadName}.txt">blob</a>
+      <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['notes']));</script>`,
+    ),
+    [`/${downloadName}.zip`]: { headers: { 'content-type': 'application/zip' }, body: 'PK' },
+    '/attachment': {
+      headers: { 'content-type': 'text/plain', 'content-disposition': `attachment; filename="${downloadName}.csv"` },
+      body: 'a,b',
+    },
+    '/video': page(
+      'Video',
+      `<p style="height:300px">above the video</p>
+      <div id="video" style="height:120px;background:#246"><button id="play" style="width:200px;height:60px">Full screen</button></div>
+      <p style="height:2000px">long page</p>
+      <script>document.getElementById('play').onclick = () => document.getElementById('video').requestFullscreen();</script>`,
+    ),
+    '/popup': page('Popup', `<script>window.opened = window.open('/start-popup') !== null;</script>`),
+    '/start-popup': page('Popup opened', 'popup'),
+    '/wide': {
+      body: `<!doctype html><meta name="viewport" content="width=1200"><title>Wide</title><p>wide</p>`,
+    },
+  };
+  [site, auth, clientCertificates, badCertificates] = await Promise.all([
+    startFixtureServer({ tls: certificate, routes }),
+    startFixtureServer({ tls: certificate, routes: authenticationRoutes() }),
+    startClientCertificateServer(certificate, {
+      '/': (request) => page('Client certificate', request.clientCertificate ? 'certificate' : 'no certificate'),
+    }),
+    startBadCertificateServers({ '/': page('Bad', '<p id="bad">should not be shown</p>') }),
+  ]);
+  // A device with a camera and a microphone for the page to ask for; what the page is answered stays the app's.
+  chromiumWrapperDir = mkdtempSync(join(tmpdir(), 'quistel-chromium-'));
+  const chromium = join(chromiumWrapperDir, 'chromium');
+  writeFileSync(
+    chromium,
+    `#!/bin/sh\nexec '${findChromium(process.env.QUISTEL_CHROMIUM)}' --use-fake-device-for-media-stream "$@"\n`,
+  );
+  chmodSync(chromium, 0o755);
+  host = await start({ startUrl: `${site.origin}/`, trustSpki: certificate.spki, chromium });
+  sitePage = await host.sitePage();
+  await shown('/');
+}, 90_000);
+
+afterAll(async () => {
+  await host?.close();
+  await Promise.all([site?.close(), auth?.close(), clientCertificates?.close(), badCertificates?.close()]);
+  if (chromiumWrapperDir !== undefined) rmSync(chromiumWrapperDir, { recursive: true, force: true });
+});
+
+const loadingBar = 'md-linear-progress';
+
+/** Retries `check` until it passes: the site's browser and the display answer in their own time. */
+function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 50 });
+}
+
+/** Waits until the site page shows `path` and the display shows it without the loading bar. */
+async function shown(path: string): Promise<void> {
+  await sitePage.waitForFunction(
+    (expected) => location.pathname === expected && document.readyState === 'complete',
+    {},
+    path,
+  );
+  await host.displayPage.waitForSelector(loadingBar, { hidden: true });
+}
+
+/** Follows a link to `url` in the site's browser, as a page would. */
+async function visit(url: string): Promise<void> {
+  await sitePage.evaluate((address) => (location.href = address), url);
+}
+
+/** Taps, in the display, the place where `selector`'s element of the site page is. */
+async function tapInSite(selector: string): Promise<void> {
+  const target = await sitePage.$eval(selector, (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + Math.min(20, rect.width / 2), y: rect.y + rect.height / 2 };
+  });
+  const place = await host.displayPage.$eval('quistel-site-view', (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x, y: rect.y };
+  });
+  await host.displayPage.mouse.click(place.x + target.x, place.y + target.y);
+}
+
+/** What the display shows: its pages bottom to top, whether the bar is up, and any dialog of its own. */
+async function displayed(): Promise<{ pages: string[]; loadingBar: boolean; dialogs: number; title: string | null }> {
+  return host.displayPage.evaluate(() => ({
+    pages: [...document.querySelectorAll('.page')].map((element) =>
+      element.classList.contains('full-screen-page') ? 'full screen' : 'site screen',
+    ),
+    loadingBar: document.querySelector('md-linear-progress') !== null,
+    dialogs: document.querySelectorAll('dialog, md-dialog, [role="dialog"], [role="alertdialog"]').length,
+    title: document.querySelector('.top-app-bar h1')?.textContent ?? null,
+  }));
+}
+
+const siteScreenOnly = { pages: ['site screen'], loadingBar: false, dialogs: 0, title: 'Quistel' };
+
+async function pageSaw(): Promise<unknown> {
+  return sitePage.evaluate(() => Reflect.get(window, 'seen'));
+}
+
+describe('what a page asks of the app', () => {
+  test.each([
+    {
+      label: 'a page asking for the camera and microphone is denied at once, twice',
+      path: '/camera',
+      act: async () => {
+        await tapInSite('#ask');
+        await tapInSite('#ask');
+      },
+      pageSees: ['NotAllowedError', 'NotAllowedError'],
+    },
+    {
+      label: 'a page asking for the position is refused, and refused again',
+      path: '/location',
+      act: async () => {},
+      pageSees: [1, 1],
+    },
+    {
+      label: 'a file input yields no file and no dialog',
+      path: '/file',
+      act: async () => {
+        await tapInSite('#file');
+        // Nothing is expected to happen; give a chooser time to show if one would.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      },
+      pageSees: [],
+    },
+    {
+      label: 'alert is acknowledged, confirm declined, prompt answered with an empty text',
+      path: '/dialogs',
+      act: async () => {},
+      pageSees: [null, false, ''],
+    },
+  ])('$label', async ({ path, act, pageSees }) => {
+    await visit(`${site.origin}${path}`);
+    await shown(path);
+    await act();
+    await eventually(async () => expect(await pageSaw()).toEqual(pageSees));
+    if (path === '/file')
+      expect(await sitePage.$eval('#file', (input) => (input as HTMLInputElement).files?.length)).toBe(0);
+    expect(await displayed()).toEqual(siteScreenOnly);
+  });
+
+  test("the page's console messages are not printed", async () => {
+    await visit(`${site.origin}/console`);
+    await shown('/console');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.stdout()).not.toContain(consoleMarker);
+  });
+
+  test('a popup without a gesture is not blocked, and the app shows no window for it', async () => {
+    await visit(`${site.origin}/popup`);
+    await shown('/popup');
+    expect(await sitePage.evaluate(() => Reflect.get(window, 'opened'))).toBe(true);
+    await eventually(async () =>
+      expect(await sitePage.evaluate(() => Reflect.get(window, 'opened') && 'closed')).toBe('closed'),
+    );
+    await eventually(async () => expect((await sitePage.browser().pages()).length).toBe(1));
+    expect(await displayed()).toEqual(siteScreenOnly);
+  });
+
+  test("a page is laid out to the view's width, not the width its viewport declaration asks for", async () => {
+    await visit(`${site.origin}/wide`);
+    await shown('/wide');
+    const placeWidth = await host.displayPage.$eval('quistel-site-view', (element) =>
+      Math.round(element.getBoundingClientRect().width),
+    );
+    expect(await sitePage.evaluate(() => document.documentElement.clientWidth)).toBe(placeWidth);
+  });
+});
+
+describe('what the browser asks while navigating', () => {
+  test.each([
+    { label: 'HTTP Basic', path: '/basic' },
+    { label: 'HTTP Digest', path: '/digest' },
+  ])('a site asking for $label gets no credentials, and no sign-in dialog shows', async ({ path }) => {
+    await visit(`${auth.origin}${path}`);
+    await shown(path);
+    expect(await sitePage.evaluate(() => document.body.textContent)).toBe('sign-in needed');
+    expect(auth.requests.filter((r) => r.url === path).map((r) => r.headers.authorization)).toEqual([undefined]);
+    expect(await displayed()).toEqual(siteScreenOnly);
+    auth.requests.length = 0;
+  });
+
+  test.each([
+    { label: 'signed by itself', server: () => badCertificates.selfSigned },
+    { label: 'expired', server: () => badCertificates.expired },
+    { label: 'for another host', server: () => badCertificates.wrongHost },
+  ])('a site whose certificate is $label does not load, and no way on is offered', async ({ server }) => {
+    await visit(`${site.origin}/`);
+    await shown('/');
+    await visit(`${server().origin}/`);
+    await eventually(async () => expect(await sitePage.evaluate(() => location.protocol)).toBe('chrome-error:'));
+    expect(server().requests).toEqual([]);
+    const { pages, dialogs, title } = await displayed();
+    expect({ pages, dialogs, title }).toEqual({ pages: ['site screen'], dialogs: 0, title: 'Quistel' });
+  });
+
+  test('a site asking for a client certificate gets none', async () => {
+    await visit(`${clientCertificates.origin}/`);
+    await shown('/');
+    expect(await sitePage.evaluate(() => document.body.textContent)).toBe('no certificate');
+    expect(clientCertificates.requests.map((r) => r.clientCertificate)).toEqual([false]);
+    expect(await displayed()).toEqual(siteScreenOnly);
+  });
+
+  test('reloading a page that came from a form post does not post it again, and the page stays', async () => {
+    await visit(`${site.origin}/form`);
+    await shown('/form');
+    await tapInSite('#send');
+    await shown('/result');
+    expect(site.count('POST', '/result')).toBe(1);
+    await sitePage.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+    await host.displayPage.click('::-p-aria([name="Reload"][role="button"])');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await host.displayPage.waitForSelector(loadingBar, { hidden: true });
+
+    expect(site.count('POST', '/result')).toBe(1);
+    expect(await sitePage.evaluate(() => Reflect.get(window, 'sameDocument'))).toBe(true);
+    expect(await sitePage.$eval('#posts', (p) => p.textContent)).toBe('1 posts');
+    expect(await displayed()).toEqual(siteScreenOnly);
+  });
+
+  test('links to a file, an attachment and a blob download nothing and show nothing', async () => {
+    await visit(`${site.origin}/downloads`);
+    await shown('/downloads');
+    await sitePage.evaluate(() => Object.assign(window, { sameDocument: true }));
+    for (const link of ['#file', '#attachment', '#blob']) await tapInSite(link);
+    await eventually(() => expect(site.count('GET', '/attachment')).toBe(1));
+    expect(site.count('GET', `/${downloadName}.zip`)).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    const downloads = join(homedir(), 'Downloads');
+    const saved = existsSync(downloads) ? readdirSync(downloads).filter((name) => name.startsWith(downloadName)) : [];
+    expect(saved).toEqual([]);
+    expect(await sitePage.evaluate(() => [Reflect.get(window, 'sameDocument'), location.pathname])).toEqual([
+      true,
+      '/downloads',
+    ]);
+    expect(await displayed()).toEqual(siteScreenOnly);
+  });
+});
+
+describe('full-screen content', () => {
+  async function placeOfSiteView(): Promise<{ top: number; height: number }> {
+    return host.displayPage.$$eval('quistel-site-view', (elements) => {
+      const rect = elements.at(-1)!.getBoundingClientRect();
+      return { top: Math.round(rect.top), height: Math.round(rect.height) };
+    });
+  }
+
+  async function enterFullscreen(): Promise<void> {
+    await tapInSite('#play');
+    await host.displayPage.waitForSelector('.full-screen-page');
+    await sitePage.waitForFunction(() => document.fullscreenElement !== null);
+  }
+
+  test('covers the whole app, title bar included; when the page leaves it, the site screen is back as it was', async () => {
+    await visit(`${site.origin}/video`);
+    await shown('/video');
+    await sitePage.evaluate(() => window.scrollTo(0, 200));
+    const before = { place: await placeOfSiteView(), displayed: await displayed() };
+    const displayHeight = await host.displayPage.evaluate(() => innerHeight);
+
+    await enterFullscreen();
+    expect((await displayed()).pages).toEqual(['site screen', 'full screen']);
+    expect(await placeOfSiteView()).toEqual({ top: 0, height: displayHeight });
+    // Where the title bar is, the full-screen page is what is seen.
+    expect(
+      await host.displayPage.evaluate(() => document.elementFromPoint(100, 20)?.closest('.full-screen-page') !== null),
+    ).toBe(true);
+
+    await sitePage.evaluate(() => document.exitFullscreen());
+    await host.displayPage.waitForSelector('.full-screen-page', { hidden: true });
+    await eventually(async () => expect(await placeOfSiteView()).toEqual(before.place));
+    expect(await displayed()).toEqual(before.displayed);
+    await sitePage.waitForFunction((height) => innerHeight === height, {}, before.place.height);
+    expect(await sitePage.evaluate(() => scrollY)).toBe(200);
+  });
+
+  test('leaving the full-screen page with the back action takes the page out of full screen too', async () => {
+    await visit(`${site.origin}/video`);
+    await shown('/video');
+    await enterFullscreen();
+    await host.displayPage.click('::-p-aria([name="Back"][role="button"])');
+    await host.displayPage.waitForSelector('.full-screen-page', { hidden: true });
+    await sitePage.waitForFunction(() => document.fullscreenElement === null);
+    expect(await displayed()).toEqual(siteScreenOnly);
+
+    // Full screen again, and out by the page itself: only the full-screen page goes.
+    await enterFullscreen();
+    await sitePage.evaluate(() => document.exitFullscreen());
+    await host.displayPage.waitForSelector('.full-screen-page', { hidden: true });
+    expect(await displayed()).toEqual(siteScreenOnly);
+  });
+});
