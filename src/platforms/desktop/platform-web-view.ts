@@ -49,6 +49,8 @@ export class DesktopPlatformWebView implements PlatformWebView {
       input: (input) => this.#fireAndForget((site) => dispatchInput(site.session, input)),
     });
     this.#site = launch().then((session) => this.#startSite(session));
+    // A Chromium that cannot start fails each operation in turn; the failure itself is no one's to handle.
+    this.#site.catch(ignore);
     this.#queue = this.#site;
   }
 
@@ -95,31 +97,36 @@ export class DesktopPlatformWebView implements PlatformWebView {
     this.#fireAndForget((site) => attachDownloadAnswer(site.session, answer));
   }
 
+  /**
+   * The three calls the app issues without waiting resolve once Chromium has
+   * been asked. They never reject for what the browser does: a load that
+   * fails is the page's to show and the page events' to report, and a browser
+   * that could not start shows nothing; neither is the caller's error.
+   */
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#enqueue(async (site) => {
       await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-    });
+    }).catch(ignore);
   }
 
   async loadRequest(request: LoadRequestParams): Promise<void> {
-    if (request.method !== 'get' || request.body !== undefined) {
-      throw new Error(`The desktop web view loads only GET requests, not ${request.method.toUpperCase()}`);
+    // Page.navigate can send neither a body nor headers for one load only;
+    // the app asks for neither.
+    if (request.method !== 'get' || request.body !== undefined || Object.keys(request.headers).length > 0) {
+      throw new Error(
+        `The desktop web view loads only GET requests without headers, not ${request.method.toUpperCase()} ` +
+          `${request.uri.href} with headers ${JSON.stringify(Object.keys(request.headers))}`,
+      );
     }
-    const headers = Object.entries(request.headers);
-    const sent = await this.#enqueue(async (site) => {
-      const { pageSession } = site.session;
-      if (headers.length > 0) {
-        await pageSession.send('Network.setExtraHTTPHeaders', { headers: Object.fromEntries(headers) });
-      }
-      return { navigated: pageSession.send('Page.navigate', { url: request.uri.href }) };
-    });
-    const { errorText } = await sent.navigated;
-    if (errorText !== undefined) throw new Error(`Loading ${request.uri.href} failed: ${errorText}`);
+    await this.#enqueue(async (site) => {
+      void site.session.pageSession.send('Page.navigate', { url: request.uri.href }).catch(ignore);
+    }).catch(ignore);
   }
 
   async reload(): Promise<void> {
-    const sent = await this.#enqueue(async (site) => ({ reloaded: site.session.pageSession.send('Page.reload', {}) }));
-    await sent.reloaded;
+    await this.#enqueue(async (site) => {
+      void site.session.pageSession.send('Page.reload', {}).catch(ignore);
+    }).catch(ignore);
   }
 
   async #startSite(session: SiteSession): Promise<RunningSite> {

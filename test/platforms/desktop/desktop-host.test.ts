@@ -1,5 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -206,6 +208,21 @@ describe('the display’s guard', () => {
   });
 });
 
+describe('a start page that cannot load', () => {
+  it('is left to the browser’s own error page: the bar hides, the host keeps running and reload tries again', async () => {
+    const port = await closedPort();
+    host = await start({ startUrl: `https://127.0.0.1:${port}/`, trustSpki: certificate.spki });
+    const sitePage = await host.sitePage();
+    await sitePage.waitForFunction(() => location.href.startsWith('chrome-error://'));
+    await host.displayPage.waitForSelector(loadingBar, { hidden: true });
+    await host.displayPage.click(reloadButton);
+    await host.displayPage.waitForSelector(loadingBar);
+    await host.displayPage.waitForSelector(loadingBar, { hidden: true });
+    expect(host.running()).toBe(true);
+    expect(host.stdout()).toBe('');
+  });
+});
+
 describe('a web view backend that cannot register', () => {
   it('leaves one console line, and the screen still shows with an empty browser view', async () => {
     const fixture = await startHost('/?unregistered', { chromium: '/nonexistent/chromium' });
@@ -235,6 +252,15 @@ interface AccessibleNode {
 function flatten(node: AccessibleNode | null): { role: string; name: string | undefined }[] {
   if (node === null) return [];
   return [{ role: node.role, name: node.name }, ...(node.children ?? []).flatMap(flatten)];
+}
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 function status(address: string): Promise<number> {

@@ -23,6 +23,8 @@ export interface HostFixture {
   sitePage(): Promise<Page>;
   /** What the host wrote to its standard output: the app's console. */
   stdout(): string;
+  /** Whether the host's process is still running. */
+  running(): boolean;
   close(): Promise<void>;
 }
 
@@ -84,6 +86,7 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       displayUrl,
       displayPage,
       stdout: () => stdout,
+      running: () => child.exitCode === null && child.signalCode === null,
       sitePage: async () => {
         siteBrowser ??= await puppeteer.connect({ browserWSEndpoint: await devtools, defaultViewport: null });
         const pages = await siteBrowser.pages();
