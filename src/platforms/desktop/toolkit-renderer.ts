@@ -6,11 +6,18 @@ import type {
   ToolkitRenderer,
 } from '../../toolkit';
 import { localeTag } from '../../toolkit';
-import type { DisplayConnection, DisplayServer, DisplayServerEvents } from './display-server';
+import type { DisplayConnection, DisplayServerEvents } from './display-server';
 import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayWidget, HostMessage } from './display/protocol';
 import type { DesktopFrameScheduler } from './frame-scheduler';
 import type { SiteView } from './site-view';
 import { isSiteView } from './site-view';
+
+/** What the renderer draws on: the display server, which reaches every open display. */
+export interface DisplaySink {
+  broadcast(message: HostMessage): void;
+  broadcastViewFrame(view: number, jpeg: Uint8Array): void;
+  sendViewFrame(connection: DisplayConnection, view: number, jpeg: Uint8Array): void;
+}
 
 /** The platform name of a view no backend could make: its place is left empty. */
 const unavailablePlatform = 'unavailable';
@@ -22,7 +29,7 @@ const unavailablePlatform = 'unavailable';
  */
 export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEvents {
   readonly #scheduler: DesktopFrameScheduler;
-  #server: DisplayServer | undefined;
+  #server: DisplaySink | undefined;
   #application: HostMessage | undefined;
   #host: ToolkitHost | undefined;
   #lastFrame: HostMessage | undefined;
@@ -36,7 +43,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
   }
 
   /** The display page this renderer draws on; frames before it are kept for the first display. */
-  attachDisplay(server: DisplayServer): void {
+  attachDisplay(server: DisplaySink): void {
     this.#server = server;
     this.#scheduler.setDisplayRequest(() => server.broadcast({ type: 'request-animation-frame' }));
   }

@@ -1,0 +1,181 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RenderedPage, ToolkitHost } from '../../../src/toolkit';
+import {
+  Icons,
+  fullScreenDialogPage,
+  iconButton,
+  linearProgressBar,
+  nativeView,
+  pageFrame,
+  stackLayout,
+  topAppBar,
+} from '../../../src/toolkit';
+import { unavailableView } from '../../../src/webview';
+import type { HostMessage } from '../../../src/platforms/desktop/display/protocol';
+import { DesktopFrameScheduler } from '../../../src/platforms/desktop/frame-scheduler';
+import { SiteView } from '../../../src/platforms/desktop/site-view';
+import { DesktopToolkitRenderer } from '../../../src/platforms/desktop/toolkit-renderer';
+
+function setUp() {
+  const sent: HostMessage[] = [];
+  const viewFrames: [number, Uint8Array][] = [];
+  const scheduler = new DesktopFrameScheduler();
+  const renderer = new DesktopToolkitRenderer(scheduler);
+  renderer.attachDisplay({
+    broadcast: (message) => sent.push(message),
+    broadcastViewFrame: (view, jpeg) => viewFrames.push([view, jpeg]),
+    sendViewFrame: (_connection, view, jpeg) => viewFrames.push([view, jpeg]),
+  });
+  const host: ToolkitHost = { handleSystemBack: vi.fn(() => true) };
+  renderer.startApplication(
+    {
+      title: 'Quistel',
+      theme: { useMaterial3: true, brightness: 'light', primarySwatch: 'blue' },
+      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+    },
+    host,
+  );
+  const frames = () => sent.filter((message) => message.type === 'frame');
+  return { sent, frames, viewFrames, renderer, host };
+}
+
+const siteView = new SiteView({ resize: vi.fn(), input: vi.fn() });
+
+function siteScreen(onPressed: () => void, loading: boolean, view = nativeView(unavailableView)): RenderedPage[] {
+  const layout = pageFrame(
+    topAppBar('Quistel', [iconButton({ icon: Icons.refresh, semanticLabel: 'Reload', onPressed })]),
+    stackLayout([view, ...(loading ? [linearProgressBar('Loading')] : [])]),
+  );
+  return [
+    {
+      page: {
+        kind: 'screen-page',
+        screen: {
+          createState: () => {
+            throw new Error('unused');
+          },
+        },
+      },
+      layout,
+    },
+  ];
+}
+
+describe('DesktopToolkitRenderer', () => {
+  it('sends each frame as plain data: the title bar, its button by id, the stack, an empty place for a missing browser', () => {
+    const { sent, frames, renderer } = setUp();
+    expect(sent[0]).toEqual({ type: 'application', title: 'Quistel', locale: 'en-US' });
+    renderer.renderFrame(siteScreen(() => {}, true));
+    expect(frames()).toEqual([
+      {
+        type: 'frame',
+        pages: [
+          {
+            kind: 'screen',
+            layout: {
+              kind: 'page-frame',
+              appBar: {
+                title: 'Quistel',
+                actions: [{ icon: 'refresh', label: 'Reload', tooltip: null, action: expect.any(Number) }],
+              },
+              body: {
+                kind: 'stack',
+                children: [
+                  { kind: 'native-view', view: null },
+                  { kind: 'linear-progress-bar', label: 'Loading' },
+                ],
+              },
+            },
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('calls the pressed button’s function of the latest frame, once per press; an unknown id does nothing', () => {
+    const { frames, renderer } = setUp();
+    const first = vi.fn();
+    const second = vi.fn();
+    renderer.renderFrame(siteScreen(first, true));
+    renderer.renderFrame(siteScreen(second, false));
+    const [oldFrame, newFrame] = frames() as Extract<HostMessage, { type: 'frame' }>[];
+    const actionOf = (frame: typeof oldFrame) =>
+      (frame!.pages[0]!.layout as Extract<(typeof frame.pages)[0]['layout'], { kind: 'page-frame' }>).appBar.actions[0]!
+        .action;
+    renderer.onMessage({ type: 'press', action: actionOf(newFrame) });
+    renderer.onMessage({ type: 'press', action: actionOf(newFrame) });
+    renderer.onMessage({ type: 'press', action: actionOf(oldFrame) });
+    renderer.onMessage({ type: 'press', action: 9999 });
+    expect(second).toHaveBeenCalledTimes(2);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('hands the display’s back action to the toolkit', () => {
+    const { renderer, host } = setUp();
+    renderer.onMessage({ type: 'back' });
+    expect(host.handleSystemBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('streams the frames of the site views in the layout, the same view once even when shown twice', () => {
+    const { frames, viewFrames, renderer } = setUp();
+    const content = nativeView(siteView);
+    renderer.renderFrame([
+      ...siteScreen(() => {}, false, content),
+      { page: fullScreenDialogPage(content), layout: content },
+    ]);
+    expect(
+      (frames()[0] as Extract<HostMessage, { type: 'frame' }>).pages.map((page) => [page.kind, page.layout]),
+    ).toEqual([
+      ['screen', expect.objectContaining({ kind: 'page-frame' })],
+      ['full-screen-dialog', { kind: 'native-view', view: siteView.id }],
+    ]);
+    const jpeg = new Uint8Array([0xff, 0xd8]);
+    siteView.pushFrame(jpeg);
+    expect(viewFrames).toEqual([[siteView.id, jpeg]]);
+
+    // Out of the layout, its frames are no longer sent.
+    renderer.renderFrame(siteScreen(() => {}, false));
+    siteView.pushFrame(jpeg);
+    expect(viewFrames).toHaveLength(1);
+  });
+
+  it('refuses a native view of another platform, naming it', () => {
+    const { renderer } = setUp();
+    expect(() => renderer.renderFrame(siteScreen(() => {}, false, nativeView({ platform: 'android' })))).toThrow(
+      'The desktop renderer cannot show a native view of platform android',
+    );
+  });
+});
+
+describe('DesktopFrameScheduler', () => {
+  it('runs any number of requests in one frame, at the display’s animation frame or after 16 ms without one', () => {
+    vi.useFakeTimers();
+    try {
+      const scheduler = new DesktopFrameScheduler();
+      const askDisplay = vi.fn();
+      scheduler.setDisplayRequest(askDisplay);
+      const ran: string[] = [];
+      scheduler.requestFrame(() => ran.push('a'));
+      scheduler.requestFrame(() => ran.push('b'));
+      expect(askDisplay).toHaveBeenCalledTimes(1);
+      scheduler.animationFrame();
+      expect(ran).toEqual(['a', 'b']);
+      vi.advanceTimersByTime(50);
+      expect(ran).toEqual(['a', 'b']);
+
+      // No display answers: the frame still comes, after about 16 ms, and a request made during it waits for the next.
+      scheduler.requestFrame(() => {
+        ran.push('c');
+        scheduler.requestFrame(() => ran.push('d'));
+      });
+      vi.advanceTimersByTime(15);
+      expect(ran).toEqual(['a', 'b']);
+      vi.advanceTimersByTime(1);
+      expect(ran).toEqual(['a', 'b', 'c']);
+      vi.advanceTimersByTime(16);
+      expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
