@@ -16,6 +16,8 @@ let activity: android.app.Activity | undefined;
 let browserContext: android.content.MutableContextWrapper | undefined;
 
 Application.android.on(Application.android.activityCreatedEvent, (event: AndroidActivityBundleEventData) => {
+  // Only the app's own activity: not NativeScript's error screen of a debug build.
+  if (!('isNativeScriptActivity' in event.activity)) return;
   activity = event.activity;
   browserContext?.setBaseContext(asContext(activity));
 });
