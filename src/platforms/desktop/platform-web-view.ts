@@ -200,5 +200,17 @@ async function dispatchInput(site: SiteSession, input: SiteInput): Promise<void>
     case 'text':
       void pageSession.send('Input.insertText', { text: input.text }).catch(ignore);
       return;
+    case 'pinch':
+      // Chromium zooms on a pinch gesture only; a wheel event with ctrl held does nothing here.
+      if (!(input.scaleFactor > 0 && Number.isFinite(input.scaleFactor))) return;
+      void pageSession
+        .send('Input.synthesizePinchGesture', {
+          x: input.x,
+          y: input.y,
+          scaleFactor: input.scaleFactor,
+          gestureSourceType: 'mouse',
+        })
+        .catch(ignore);
+      return;
   }
 }

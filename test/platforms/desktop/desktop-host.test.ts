@@ -114,6 +114,16 @@ describe('the desktop host on real Chromium', () => {
     expect(await sitePage.$eval('output', (element) => element.textContent)).toBe('Ada L.');
   });
 
+  it('zooms the page on a pinch in the display (ctrl and the wheel, as a touchpad sends it)', async () => {
+    const fixture = await startHost('/about?pinch');
+    const sitePage = await waitForShown(fixture, '/about');
+    await fixture.displayPage.mouse.move(200, 300);
+    await fixture.displayPage.keyboard.down('Control');
+    await fixture.displayPage.mouse.wheel({ deltaY: -150 });
+    await fixture.displayPage.keyboard.up('Control');
+    await sitePage.waitForFunction(() => visualViewport !== null && visualViewport.scale > 1.5);
+  });
+
   it('lays the page out to the size of the browser view’s place, and follows it when it changes', async () => {
     const fixture = await startHost('/about');
     const sitePage = await waitForShown(fixture, '/about');

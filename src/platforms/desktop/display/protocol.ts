@@ -73,7 +73,9 @@ export type SiteInput =
   | { readonly kind: 'mouse'; readonly event: MouseInput }
   | { readonly kind: 'key'; readonly event: KeyInput }
   | { readonly kind: 'touch'; readonly event: TouchInput }
-  | { readonly kind: 'text'; readonly text: string };
+  | { readonly kind: 'text'; readonly text: string }
+  /** A pinch at a point: a touchpad's pinch, or ctrl and the wheel; `scaleFactor` above 1 zooms in. */
+  | { readonly kind: 'pinch'; readonly x: number; readonly y: number; readonly scaleFactor: number };
 
 export type DisplayMessage =
   | { readonly type: 'animation-frame' }

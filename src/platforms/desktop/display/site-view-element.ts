@@ -200,6 +200,11 @@ export class SiteViewElement extends HTMLElement {
       (event) => {
         event.preventDefault();
         const scale = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? this.clientHeight : 1;
+        // A touchpad's pinch arrives as a wheel with ctrl held, as ctrl and the wheel do.
+        if (event.ctrlKey) {
+          this.#input({ kind: 'pinch', ...this.#point(event), scaleFactor: Math.exp((-event.deltaY * scale) / 200) });
+          return;
+        }
         this.#mouse('mouseWheel', event, { deltaX: event.deltaX * scale, deltaY: event.deltaY * scale });
       },
       { passive: false },
