@@ -19,7 +19,7 @@ import { isAndroidNativeView } from './native-views';
 
 type ApplicationSettings = Omit<ApplicationDescription, 'home'>;
 
-/** The locales the app's resources are built for (`resConfigs` in App_Resources/Android/app.gradle). */
+/** The locales the app's resources are built for (`resourceConfigurations` in App_Resources/Android/app.gradle). */
 export const shippedLocales: readonly string[] = ['en-US'];
 
 /** Vector drawables in App_Resources/Android for the toolkit's icons. */
