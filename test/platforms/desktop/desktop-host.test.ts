@@ -79,8 +79,12 @@ async function clickInSite(fixture: HostFixture, selector: string): Promise<void
 describe('the desktop host on real Chromium', () => {
   it('shows the loading bar while a slow page loads and hides it once the page has finished', async () => {
     const fixture = await startHost('/slow?ms=2500');
-    const bar = await fixture.displayPage.waitForSelector(loadingBar);
-    expect(await bar?.evaluate((element) => element.getAttribute('aria-label'))).toBe('Loading');
+    await fixture.displayPage.waitForSelector(loadingBar);
+    // Assistive technology finds it as a progress bar named by its label.
+    expect(flatten(await fixture.displayPage.accessibility.snapshot())).toContainEqual({
+      role: 'progressbar',
+      name: 'Loading',
+    });
     // The server has the request and has not answered it: the bar is up during the load itself.
     await waitFor(() => gets('/slow?ms=2500') === 1, 'the slow request');
     expect(await fixture.displayPage.$(loadingBar)).not.toBeNull();
