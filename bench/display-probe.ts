@@ -17,6 +17,8 @@ export interface DisplayProbe {
   frames: number[];
   /** Animation frames that presented a new site frame. */
   siteFrames: number[];
+  /** How many site frames the display has drawn so far, several of them in one animation frame at times. */
+  drawn: number;
   /** Animation frames at which the centre of the site view turned light or dark. */
   shades: { at: number; light: boolean }[];
   /** Presses on the display, by their event time. */
@@ -37,6 +39,7 @@ function installProbe(): void {
     barGoneAt: undefined,
     frames: [],
     siteFrames: [],
+    drawn: 0,
     shades: [],
     presses: [],
     watchShade: false,
@@ -56,17 +59,18 @@ function installProbe(): void {
     const drawn = view?.dataset.frames ?? '0';
     if (drawn !== lastDrawn) {
       lastDrawn = drawn;
+      probe.drawn = Number(drawn);
       probe.siteFrames.push(at);
-      const canvas = view?.querySelector('canvas');
-      if (probe.watchShade && canvas) {
-        const pixel = canvas
-          .getContext('2d')
-          ?.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
-        if (pixel !== undefined) {
-          const light = pixel[0]! + pixel[1]! + pixel[2]! > 384;
-          if (light !== lastLight) probe.shades.push({ at, light });
-          lastLight = light;
-        }
+    }
+    const canvas = view?.querySelector('canvas');
+    if (probe.watchShade && canvas) {
+      const pixel = canvas
+        .getContext('2d')
+        ?.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
+      if (pixel !== undefined) {
+        const light = pixel[0]! + pixel[1]! + pixel[2]! > 384;
+        if (light !== lastLight) probe.shades.push({ at, light });
+        lastLight = light;
       }
     }
     requestAnimationFrame(tick);

@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import { baseChromiumArgs, findChromium } from '../src/platforms/desktop/chromium';
+import { chromiumFlags } from './bare-chromium';
 import { epochNow } from './bench-site';
 import { addDisplayProbe, readProbe } from './display-probe';
 import type { DisplayProbe } from './display-probe';
@@ -27,6 +28,8 @@ export interface RunningHost {
   readonly display: { readonly browser: Browser; readonly page: Page; readonly pid: number };
   /** The site's Chromium: the browser process the host started. */
   sitePid(): number | undefined;
+  /** The flags the host started its site's Chromium with, for a bare one like it. */
+  siteFlags(): string[];
   probe(): Promise<DisplayProbe>;
   /** Waits until `done` holds for the probe, looking every few milliseconds. */
   waitForProbe(done: (probe: DisplayProbe) => boolean, timeout?: number): Promise<DisplayProbe>;
@@ -77,27 +80,39 @@ export async function startHost(entry: string, trustSpki: string): Promise<Runni
   void page.goto(displayUrl).catch(() => {});
 
   const probe = () => readProbe(page);
+  const sitePid = () =>
+    processTree(pid).find((candidate) => {
+      try {
+        return candidate !== pid && readlinkSync(`/proc/${candidate}/exe`).includes('chromium');
+      } catch {
+        return false;
+      }
+    });
   return {
     process: child,
     pid,
     displayUrl,
     displayUrlAt,
     display: { browser, page, pid: displayPid },
-    sitePid: () =>
-      processTree(pid).find((candidate) => {
-        try {
-          return candidate !== pid && readlinkSync(`/proc/${candidate}/exe`).includes('chromium');
-        } catch {
-          return false;
-        }
-      }),
+    sitePid,
+    siteFlags: () => {
+      const site = sitePid();
+      if (site === undefined) throw new Error("the site's Chromium is not among the host's processes");
+      return chromiumFlags(site);
+    },
     probe,
     waitForProbe: async (done, timeout = 30_000) => {
       const deadline = Date.now() + timeout;
       for (;;) {
         const seen = await probe().catch(() => undefined);
         if (seen !== undefined && done(seen)) return seen;
-        if (Date.now() > deadline) throw new Error(`the display did not show what was awaited in ${timeout} ms`);
+        if (Date.now() > deadline) {
+          const shown =
+            seen === undefined
+              ? 'no probe'
+              : `first frame ${seen.firstFrameAt}, bar gone ${seen.barGoneAt}, site frames ${seen.drawn}`;
+          throw new Error(`the display did not show what was awaited in ${timeout} ms (${shown})`);
+        }
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     },

@@ -5,9 +5,9 @@
  * the page has finished and the processes have settled.
  */
 import { findChromium } from '../src/platforms/desktop/chromium';
-import { chromiumFlags, launchBare, loadEventAt } from './bare-chromium';
+import { launchBare, loadEventAt } from './bare-chromium';
 import type { BenchSite } from './bench-site';
-import { epochNow, startPath } from './bench-site';
+import { epochNow } from './bench-site';
 import { startHost } from './host-run';
 import type { TreeMemory } from './process-tree';
 import { processStartedAt, treeMemory } from './process-tree';
@@ -49,16 +49,15 @@ export async function hostStartup(
   const host = await startHost(entry, trustSpki);
   try {
     const probe = await host.waitForProbe((seen) => seen.barGoneAt !== undefined);
-    const firstByte = site.firstBytes(startPath).at(-1);
+    const firstByte = site.firstBytes.at(-1);
     if (probe.firstFrameAt === undefined || probe.barGoneAt === undefined || firstByte === undefined) {
       throw new Error('the host finished its start page without a first frame or a request');
     }
     await sleep(settle);
+    const siteFlags = host.siteFlags();
     const sitePid = host.sitePid();
-    if (sitePid === undefined) throw new Error("the site's Chromium is not among the host's processes");
-    const siteFlags = chromiumFlags(sitePid);
-    const siteStartedAt = processStartedAt(sitePid);
-    const requestAt = site.requests(startPath).at(-1);
+    const siteStartedAt = sitePid === undefined ? undefined : processStartedAt(sitePid);
+    const requestAt = site.requests.at(-1);
     if (siteStartedAt === undefined || requestAt === undefined) throw new Error("the site's Chromium ended early");
     return {
       result: {
@@ -82,13 +81,13 @@ export async function hostStartup(
 }
 
 export async function bareStartup(site: BenchSite, flags: readonly string[]): Promise<BareStartup> {
-  const url = `${site.origin}${startPath}`;
+  const { url } = site;
   const launched = epochNow();
   const bare = await launchBare(findChromium(undefined), flags, url);
   try {
     const loaded = await loadEventAt(bare.page, url);
-    const firstByte = site.firstBytes(startPath).at(-1);
-    const request = site.requests(startPath).at(-1);
+    const firstByte = site.firstBytes.at(-1);
+    const request = site.requests.at(-1);
     if (firstByte === undefined || request === undefined) {
       throw new Error('bare Chromium loaded its page without asking the site');
     }

@@ -1,0 +1,159 @@
+/**
+ * The embedded view: how many site frames a second the display draws while
+ * the page animates, and how long a press in the display takes to show on
+ * it; against the bare browser's own frame rate on the same page and its own
+ * press-to-frame time.
+ */
+import type { Page } from 'puppeteer-core';
+import { findChromium } from '../src/platforms/desktop/chromium';
+import { launchBare, loadEventAt } from './bare-chromium';
+import type { BenchSite } from './bench-site';
+import { startHost } from './host-run';
+import { percentile } from './stats';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long frames are counted, after the page has had a moment to start animating. */
+const countFor = 3000;
+const warmUp = 500;
+/** Presses per run; each waits for the last one's frame, then a little more, so presses fall anywhere in a frame. */
+export const pressesPerRun = 30;
+
+export interface FrameRate {
+  /** Site frames the display drew per second; for the bare browser, the page's own frames. */
+  readonly framesPerSecond: number;
+  /** The display's own animation frames per second (the host side only). */
+  readonly displayRate: number | undefined;
+  /** Site frames the display drew per second, counting those drawn in the same animation frame as another. */
+  readonly drawnPerSecond: number | undefined;
+}
+
+export interface PressLatency {
+  readonly p50: number;
+  readonly p90: number;
+}
+
+/** A host-side result, with the flags of the host's site Chromium for the bare side to start with. */
+export interface HostResult<T> {
+  readonly result: T;
+  readonly siteFlags: string[];
+}
+
+export async function hostFrameRate(entry: string, trustSpki: string): Promise<HostResult<FrameRate>> {
+  const host = await startHost(entry, trustSpki);
+  try {
+    // The page may have finished before the display connected: its first frame then has no loading bar.
+    await host.waitForProbe((probe) => probe.siteFrames.length > 0);
+    await sleep(warmUp);
+    const start = await host.probe();
+    const from = start.frames.at(-1) ?? 0;
+    await sleep(countFor);
+    const probe = await host.probe();
+    const to = probe.frames.at(-1) ?? from;
+    const seconds = (to - from) / 1000;
+    const within = (times: readonly number[]) => times.filter((at) => at > from && at <= to).length;
+    return {
+      result: {
+        framesPerSecond: within(probe.siteFrames) / seconds,
+        displayRate: within(probe.frames) / seconds,
+        drawnPerSecond: (probe.drawn - start.drawn) / seconds,
+      },
+      siteFlags: host.siteFlags(),
+    };
+  } finally {
+    await host.stop();
+  }
+}
+
+export async function bareFrameRate(site: BenchSite, flags: readonly string[]): Promise<FrameRate> {
+  const { url } = site;
+  const bare = await launchBare(findChromium(undefined), flags, url);
+  try {
+    await loadEventAt(bare.page, url);
+    await sleep(warmUp);
+    // Source text: a TypeScript runner may wrap the named callback in a helper the page does not have.
+    const framesPerSecond = (await bare.page.evaluate(`new Promise((resolve) => {
+      let frames = 0;
+      let first = 0;
+      const step = (time) => {
+        if (first === 0) first = time;
+        else frames++;
+        if (time - first < ${countFor}) requestAnimationFrame(step);
+        else resolve((frames * 1000) / (time - first));
+      };
+      requestAnimationFrame(step);
+    })`)) as number;
+    return { framesPerSecond, displayRate: undefined, drawnPerSecond: undefined };
+  } finally {
+    await bare.close();
+  }
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  return page.evaluate((query) => {
+    const element = query === 'viewport' ? undefined : document.querySelector(query);
+    if (element === undefined) return { x: innerWidth / 2, y: innerHeight / 2 };
+    if (element === null) throw new Error(`no ${query} on the page`);
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  }, selector);
+}
+
+/** Press to the first display frame whose site view shows the page's answer, for every press. */
+export async function hostPressLatency(entry: string, trustSpki: string): Promise<HostResult<PressLatency>> {
+  const host = await startHost(entry, trustSpki);
+  try {
+    const { page } = host.display;
+    // The page may have finished before the display connected: its first frame then has no loading bar.
+    await host.waitForProbe((probe) => probe.siteFrames.length > 0);
+    await page.evaluate(() => (window.quistelBench.watchShade = true));
+    await host.waitForProbe((probe) => probe.shades.length > 0);
+    const centre = await centreOf(page, 'quistel-site-view');
+    const latencies: number[] = [];
+    for (let press = 0; press < pressesPerRun; press++) {
+      const before = await page.evaluate(() => ({
+        light: window.quistelBench.shades.at(-1)?.light,
+        presses: window.quistelBench.presses.length,
+      }));
+      await page.mouse.click(centre.x, centre.y);
+      const probe = await host.waitForProbe(
+        (seen) => seen.presses.length > before.presses && seen.shades.at(-1)?.light === !before.light,
+        5000,
+      );
+      const pressedAt = probe.presses[before.presses]!;
+      const shownAt = probe.shades.find((shade) => shade.at >= pressedAt && shade.light === !before.light)!.at;
+      latencies.push(shownAt - pressedAt);
+      await sleep(40 + Math.random() * 40);
+    }
+    return {
+      result: { p50: percentile(latencies, 0.5), p90: percentile(latencies, 0.9) },
+      siteFlags: host.siteFlags(),
+    };
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Press to the frame that shows the page's answer, as the bare browser's page measures it. */
+export async function barePressLatency(site: BenchSite, flags: readonly string[]): Promise<PressLatency> {
+  const { url } = site;
+  const bare = await launchBare(findChromium(undefined), flags, url);
+  try {
+    const { page } = bare;
+    await loadEventAt(page, url);
+    const centre = await centreOf(page, 'viewport');
+    for (let press = 0; press < pressesPerRun; press++) {
+      await page.mouse.click(centre.x, centre.y);
+      await page.waitForFunction(
+        (count) => (window as unknown as { pressToFrame: number[] }).pressToFrame.length > count,
+        {},
+        press,
+      );
+      await sleep(40 + Math.random() * 40);
+    }
+    const latencies = await page.evaluate(() => (window as unknown as { pressToFrame: number[] }).pressToFrame);
+    return { p50: percentile(latencies, 0.5), p90: percentile(latencies, 0.9) };
+  } finally {
+    await bare.close();
+  }
+}
