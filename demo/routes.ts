@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { policyRoutes } from './policy-routes';
 
 /**
  * The demo site's pages that do more than show a file of `pages/`: each is a
@@ -47,6 +48,8 @@ export const routes: readonly Route[] = [
       });
     },
   },
+  // What a page may ask of the app: one page per request the app answers.
+  ...policyRoutes,
 ];
 
 /** A whole page around `body`, in the demo site's style. */

@@ -4,6 +4,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { useSiteCertificate } from './other-sites';
 import { routes } from './routes';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
@@ -27,6 +28,7 @@ export interface DemoServer {
 /** Serves the demo site over HTTPS on 127.0.0.1, at a random port unless given one. */
 export async function startDemoServer(tls: { key: string; cert: string }, port = 0): Promise<DemoServer> {
   const requests: string[] = [];
+  useSiteCertificate(tls);
   const server = createServer(tls, (request, response) => {
     requests.push(`${request.method} ${request.url}`);
     answer(request, response);
