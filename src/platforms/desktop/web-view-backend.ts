@@ -60,6 +60,9 @@ export class DesktopWebViewBackend implements WebViewBackend {
       // Android's system web view does; a page restored whole from the
       // back-forward cache would come with no request to report.
       '--disable-features=BackForwardCache',
+      // The browser policy lets scripts open windows without a gesture;
+      // Chromium's popup blocker can only be turned off as it starts.
+      '--disable-popup-blocking',
       ...(trustSpki !== undefined ? [`--ignore-certificate-errors-spki-list=${trustSpki}`] : []),
     ];
     const browser = await puppeteer.launch({
@@ -69,15 +72,10 @@ export class DesktopWebViewBackend implements WebViewBackend {
       userDataDir,
       args,
       // Puppeteer's defaults suit automation, not a browser a person uses:
-      // popups are blocked only when a page asks without a gesture, a resent
-      // form is asked about, scrollbars show, and pages are not told they
-      // are automated.
-      ignoreDefaultArgs: [
-        '--disable-popup-blocking',
-        '--disable-prompt-on-repost',
-        '--hide-scrollbars',
-        '--enable-automation',
-      ],
+      // a resent form is asked about (and answered by the policy), scrollbars
+      // show, and pages are not told they are automated. (Puppeteer would
+      // filter an ignored flag out of our own arguments too.)
+      ignoreDefaultArgs: ['--disable-prompt-on-repost', '--hide-scrollbars', '--enable-automation'],
       defaultViewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
