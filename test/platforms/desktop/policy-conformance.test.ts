@@ -96,7 +96,7 @@ beforeAll(async () => {
       <p style="height:2000px">long page</p>
       <script>document.getElementById('play').onclick = () => document.getElementById('video').requestFullscreen();</script>`,
     ),
-    '/popup': page('Popup', `<script>window.opened = window.open('/start-popup') !== null;</script>`),
+    '/popup': page('Popup', `<script>window.popup = window.open('/start-popup');</script>`),
     '/start-popup': page('Popup opened', 'popup'),
     '/wide': {
       body: `<!doctype html><meta name="viewport" content="width=1200"><title>Wide</title><p>wide</p>`,
@@ -235,9 +235,10 @@ describe('what a page asks of the app', () => {
   test('a popup without a gesture is not blocked, and the app shows no window for it', async () => {
     await visit(`${site.origin}/popup`);
     await shown('/popup');
-    expect(await sitePage.evaluate(() => Reflect.get(window, 'opened'))).toBe(true);
+    // Not blocked: the page got a window, and the window is closed at once.
+    expect(await sitePage.evaluate(() => Reflect.get(window, 'popup') !== null)).toBe(true);
     await eventually(async () =>
-      expect(await sitePage.evaluate(() => Reflect.get(window, 'opened') && 'closed')).toBe('closed'),
+      expect(await sitePage.evaluate(() => (Reflect.get(window, 'popup') as Window).closed)).toBe(true),
     );
     await eventually(async () => expect((await sitePage.browser().pages()).length).toBe(1));
     expect(await displayed()).toEqual(siteScreenOnly);
@@ -296,8 +297,16 @@ describe('what the browser asks while navigating', () => {
     expect(site.count('POST', '/result')).toBe(1);
     await sitePage.evaluate(() => Object.assign(window, { sameDocument: true }));
 
+    const resent = new Promise<string | undefined>((resolve) =>
+      sitePage.on('requestfailed', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/result') {
+          resolve(request.failure()?.errorText);
+        }
+      }),
+    );
     await host.displayPage.click('::-p-aria([name="Reload"][role="button"])');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The reload's POST is stopped in the browser, before it reaches the server.
+    expect(await resent).toBe('net::ERR_ABORTED');
     await host.displayPage.waitForSelector(loadingBar, { hidden: true });
 
     expect(site.count('POST', '/result')).toBe(1);
