@@ -43,6 +43,12 @@ async function start(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   window?.onClosed(stop);
+  // A launcher that dies without a word leaves the host to the init process:
+  // the host and its Chromium go with it rather than run on unseen.
+  const launcher = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== launcher) stop();
+  }, 1000).unref();
 }
 
 void start();
