@@ -28,6 +28,8 @@ const started = performance.now();
 const host = spawn(process.execPath, [hostBuild.entry, '--headless', '--trust-spki', certificate.spki], {
   stdio: ['ignore', 'ignore', 'pipe'],
 });
+// A failed measurement must not leave the host and its Chromium running.
+process.once('exit', () => host.kill('SIGTERM'));
 const displayUrl = await new Promise<string>((resolve) => {
   createInterface({ input: host.stderr }).on('line', (line) => {
     const url = /Open its display at (\S+)/.exec(line)?.[1];
