@@ -71,3 +71,70 @@ export function spkiPin(pem: string): string {
   const der = createPublicKey(pem).export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');
 }
+
+export interface ClientCertificate {
+  /** The authority that issued the client certificate; a server asking for certificates names it. */
+  readonly authority: Certificate;
+  /** The client's key and certificate. */
+  readonly client: Certificate;
+  /** The client's key and certificate chain as PKCS #12 with an empty password, for a certificate store. */
+  readonly pkcs12: Buffer;
+}
+
+/**
+ * Makes a certificate authority and a client certificate it issued for
+ * `commonName`, valid from a day ago for 30 days, for tests of what a
+ * browser does when a site asks for a client certificate.
+ */
+export function createClientCertificate(commonName: string): ClientCertificate {
+  const now = Date.now();
+  const validity = { notBefore: new Date(now - day), notAfter: new Date(now + 30 * day) };
+  const authorityKey = newKey();
+  const authorityName = [{ name: 'commonName', value: `${commonName} authority` }];
+  const authority = forge.pki.createCertificate();
+  authority.publicKey = forge.pki.publicKeyFromPem(authorityKey.publicPem);
+  authority.serialNumber = '0' + randomBytes(15).toString('hex');
+  Object.assign(authority.validity, validity);
+  authority.setSubject(authorityName);
+  authority.setIssuer(authorityName);
+  authority.setExtensions([
+    { name: 'basicConstraints', cA: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true },
+  ]);
+  const authoritySigningKey = forge.pki.privateKeyFromPem(authorityKey.keyPem) as forge.pki.rsa.PrivateKey;
+  authority.sign(authoritySigningKey, forge.md.sha256.create());
+
+  const clientKey = newKey();
+  const client = forge.pki.createCertificate();
+  client.publicKey = forge.pki.publicKeyFromPem(clientKey.publicPem);
+  client.serialNumber = '0' + randomBytes(15).toString('hex');
+  Object.assign(client.validity, validity);
+  client.setSubject([{ name: 'commonName', value: commonName }]);
+  client.setIssuer(authorityName);
+  client.setExtensions([
+    { name: 'basicConstraints', cA: false },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+    { name: 'extKeyUsage', clientAuth: true },
+  ]);
+  client.sign(authoritySigningKey, forge.md.sha256.create());
+
+  const clientPrivateKey = forge.pki.privateKeyFromPem(clientKey.keyPem) as forge.pki.rsa.PrivateKey;
+  const pkcs12 = forge.pkcs12.toPkcs12Asn1(clientPrivateKey, [client, authority], '', { algorithm: '3des' });
+  return {
+    authority: {
+      key: authorityKey.keyPem,
+      cert: forge.pki.certificateToPem(authority),
+      spki: spkiPin(authorityKey.publicPem),
+    },
+    client: { key: clientKey.keyPem, cert: forge.pki.certificateToPem(client), spki: spkiPin(clientKey.publicPem) },
+    pkcs12: Buffer.from(forge.asn1.toDer(pkcs12).getBytes(), 'binary'),
+  };
+}
+
+function newKey(): { keyPem: string; publicPem: string } {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+}

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { findChromium } from '../../../src/platforms/desktop/chromium';
+import { createClientCertificate } from '../../../tools/certificates';
+import { homeWithClientCertificate } from '../../fixtures/certificate-store';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
@@ -386,5 +388,45 @@ describe('full-screen content', () => {
     await sitePage.evaluate(() => document.exitFullscreen());
     await host.displayPage.waitForSelector('.full-screen-page', { hidden: true });
     expect(await displayed()).toEqual(siteScreenOnly);
+  });
+});
+
+describe('a user who has a client certificate of their own', () => {
+  // Chromium on Linux offers the certificates of the user's own store
+  // (`~/.pki/nssdb`); headless, its chooser for them is never seen, and the
+  // page would wait on it for good.
+  let user: { readonly home: string; remove(): void };
+  let asker: FixtureServer;
+  let userHost: HostFixture | undefined;
+
+  beforeAll(async () => {
+    const clientCertificate = createClientCertificate('Quistel test user');
+    user = homeWithClientCertificate(clientCertificate.pkcs12);
+    asker = await startFixtureServer({
+      tls: { ...certificate, requestCert: true, ca: clientCertificate.authority.cert },
+      routes: {
+        '/': (request) => page('Client certificate', request.clientCertificate ? 'certificate' : 'no certificate'),
+      },
+    });
+    const realHome = process.env.HOME;
+    process.env.HOME = user.home;
+    try {
+      userHost = await start({ startUrl: `${asker.origin}/`, trustSpki: certificate.spki });
+    } finally {
+      process.env.HOME = realHome;
+    }
+  }, 90_000);
+
+  afterAll(async () => {
+    await userHost?.close();
+    await asker?.close();
+    user?.remove();
+  });
+
+  test("is not offered that certificate either, and the site's page loads", async () => {
+    // A browser waiting on a chooser never sends the request.
+    await eventually(() => expect(asker.requests.map((r) => r.clientCertificate)).toEqual([false]));
+    const userSite = await userHost!.sitePage();
+    await userSite.waitForFunction(() => document.body?.textContent === 'no certificate');
   });
 });
