@@ -59,11 +59,17 @@ const clickPage = `<!doctype html>
 <style>html,body{margin:0;height:100%;background:#000}</style></head>
 <body><script>
 window.pressToFrame = [];
+window.pressedAt = [];
+window.framedAt = [];
 let white = false;
 addEventListener('mousedown', (event) => {
   white = !white;
   document.documentElement.style.background = document.body.style.background = white ? '#fff' : '#000';
-  requestAnimationFrame(() => pressToFrame.push(performance.now() - event.timeStamp));
+  pressedAt.push(performance.timeOrigin + event.timeStamp);
+  requestAnimationFrame(() => {
+    pressToFrame.push(performance.now() - event.timeStamp);
+    framedAt.push(performance.timeOrigin + performance.now());
+  });
 });
 </script></body></html>`;
 

@@ -1,10 +1,12 @@
 /**
  * What the benchmark watches on the display page, from outside the host: a
- * script put in the page before its own runs. At every animation frame it
+ * script put in the page before its own runs. At every display frame it
  * notes whether the title bar and the loading bar are in the layout, whether
- * a new site frame was drawn since the last animation frame, and the colour
- * at the centre of the site view. The DOM as it stands at an animation frame
- * is what that frame paints.
+ * a new site frame was drawn since the last frame, and the colour at the
+ * centre of the site view. It looks after the frame's animation callbacks
+ * and layout, just before paint (a resize observation is delivered then), so
+ * what it sees is what that frame paints, whatever the display drew in its
+ * own animation callbacks.
  */
 import type { Page } from 'puppeteer-core';
 
@@ -23,6 +25,10 @@ export interface DisplayProbe {
   shades: { at: number; light: boolean }[];
   /** Presses on the display, by their event time. */
   presses: number[];
+  /** When each binary message (a site frame) came in on the display's socket. */
+  received: number[];
+  /** When each site frame was drawn into its place, before the display frame that shows it. */
+  drawnAt: number[];
   watchShade: boolean;
 }
 
@@ -42,13 +48,30 @@ function installProbe(): void {
     drawn: 0,
     shades: [],
     presses: [],
+    received: [],
+    drawnAt: [],
     watchShade: false,
   };
+  // The display's own socket, seen through a listener of ours added as it is made.
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (event: MessageEvent) => {
+        if (typeof event.data !== 'string') probe.received.push(now());
+      });
+    }
+  };
+  new MutationObserver(() => probe.drawnAt.push(now())).observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-frames'],
+  });
   window.quistelBench = probe;
   addEventListener('mousedown', (event) => probe.presses.push(performance.timeOrigin + event.timeStamp), true);
   let lastDrawn = '0';
   let lastLight: boolean | undefined;
-  const tick = () => {
+  const sample = () => {
     const at = now();
     probe.frames.push(at);
     const title = document.querySelector('.top-app-bar h1')?.textContent?.trim();
@@ -73,6 +96,16 @@ function installProbe(): void {
         lastLight = light;
       }
     }
+  };
+  // A hidden pixel of our own changes size at every animation frame, so that
+  // its resize observation comes in every frame, after everything else the
+  // frame runs before it paints.
+  const marker = document.createElement('div');
+  marker.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none';
+  new ResizeObserver(sample).observe(marker);
+  const tick = () => {
+    if (!marker.isConnected) document.documentElement.appendChild(marker);
+    marker.style.width = marker.style.width === '1px' ? '2px' : '1px';
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

@@ -107,7 +107,8 @@ export async function hostPressLatency(entry: string, trustSpki: string): Promis
     // The page may have finished before the display connected: its first frame then has no loading bar.
     await host.waitForProbe((probe) => probe.siteFrames.length > 0);
     await page.evaluate(() => (window.quistelBench.watchShade = true));
-    await host.waitForProbe((probe) => probe.shades.length > 0);
+    // The page starts black; a light first frame is the blank page before it.
+    await host.waitForProbe((probe) => probe.shades.at(-1)?.light === false);
     const centre = await centreOf(page, 'quistel-site-view');
     const latencies: number[] = [];
     for (let press = 0; press < pressesPerRun; press++) {

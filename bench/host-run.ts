@@ -25,6 +25,8 @@ export interface RunningHost {
   readonly displayUrl: string;
   /** When the host printed its display's address. */
   readonly displayUrlAt: number;
+  /** What the host printed on its standard error, line by line. */
+  readonly output: readonly string[];
   readonly display: { readonly browser: Browser; readonly page: Page; readonly pid: number };
   /** The site's Chromium: the browser process the host started. */
   sitePid(): number | undefined;
@@ -38,8 +40,12 @@ export interface RunningHost {
 
 const displayLine = /Open its display at (\S+)/;
 
-export async function startHost(entry: string, trustSpki: string): Promise<RunningHost> {
-  const child = spawn(process.execPath, [entry, '--headless', '--trust-spki', trustSpki], {
+export async function startHost(
+  entry: string,
+  trustSpki: string,
+  extraArgs: readonly string[] = [],
+): Promise<RunningHost> {
+  const child = spawn(process.execPath, [entry, '--headless', '--trust-spki', trustSpki, ...extraArgs], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const pid = child.pid;
@@ -93,6 +99,7 @@ export async function startHost(entry: string, trustSpki: string): Promise<Runni
     pid,
     displayUrl,
     displayUrlAt,
+    output,
     display: { browser, page, pid: displayPid },
     sitePid,
     siteFlags: () => {
