@@ -7,35 +7,39 @@ import type { SiteSession } from './site-session';
  * than silently left as Chromium has it.
  */
 const settingsOnThisHost: Readonly<
-  Record<BrowserSettingName, { readonly supported: boolean; readonly apply: (site: SiteSession) => Promise<void> }>
+  Record<BrowserSettingName, { readonly honoured: 'on' | 'off'; readonly apply: (site: SiteSession) => Promise<void> }>
 > = {
   // Local and session storage are always on in Chromium; no switch turns them off.
-  domStorage: { supported: true, apply: async () => {} },
+  domStorage: { honoured: 'on', apply: async () => {} },
   // Chromium's popup blocker would block a script's window without a gesture;
   // it can be turned off only when Chromium starts, so the setting checks
   // that it was.
-  javaScriptCanOpenWindowsAutomatically: { supported: true, apply: requirePopupBlockingOff },
+  javaScriptCanOpenWindowsAutomatically: { honoured: 'on', apply: requirePopupBlockingOff },
   // A new window is reported to the app, and the app creates none: the window
   // Chromium opened for it is closed at once, so a page never runs unseen.
-  supportMultipleWindows: { supported: true, apply: closeNewWindows },
+  supportMultipleWindows: { honoured: 'on', apply: closeNewWindows },
   // Both follow from the viewport being laid out as a desktop one: the host's
   // device metrics are always `mobile: false`, under which Chromium lays the
-  // page out to the view's width and does not read the viewport declaration.
-  loadWithOverviewMode: { supported: true, apply: async () => {} },
-  useWideViewPort: { supported: false, apply: async () => {} },
+  // page out to the view's width and does not read the viewport declaration,
+  // so the page fits the view by width. Content wider than that (a table of
+  // fixed width) is not zoomed out to fit, though: a desktop viewport cannot
+  // be zoomed out below its own scale, and a mobile one would honour the
+  // viewport declaration.
+  loadWithOverviewMode: { honoured: 'on', apply: async () => {} },
+  useWideViewPort: { honoured: 'off', apply: async () => {} },
   // Chromium draws no zoom buttons of its own.
-  displayZoomControls: { supported: false, apply: async () => {} },
-  // Pinch zoom (touch, touchpad or ctrl+wheel pinch) is always on for a desktop viewport.
-  builtInZoomControls: { supported: true, apply: async () => {} },
+  displayZoomControls: { honoured: 'off', apply: async () => {} },
+  // Chromium zooms a desktop page with a pinch gesture whatever the page
+  // asks for; nothing turns that off.
+  builtInZoomControls: { honoured: 'on', apply: async () => {} },
 };
 
 /** Applies one browser setting to the site's browser, as Chromium can honour it. */
 export async function applyBrowserSetting(site: SiteSession, setting: BrowserSetting): Promise<void> {
   const onThisHost = settingsOnThisHost[setting.name];
-  if (onThisHost.supported !== setting.enabled) {
-    throw new Error(
-      `Browser setting ${setting.name}: ${setting.enabled ? 'on' : 'off'} cannot be honoured by the desktop host`,
-    );
+  const value = setting.enabled ? 'on' : 'off';
+  if (onThisHost.honoured !== value) {
+    throw new Error(`Browser setting ${setting.name}: ${value} cannot be honoured by the desktop host`);
   }
   await onThisHost.apply(site);
 }
@@ -63,7 +67,9 @@ async function requirePopupBlockingOff(site: SiteSession): Promise<void> {
 async function closeNewWindows(site: SiteSession): Promise<void> {
   const { targetInfo: siteTarget } = await site.pageSession.send('Target.getTargetInfo');
   site.browserSession.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type !== 'page' || targetInfo.openerId !== siteTarget.targetId) return;
+    // Any page with an opener: windows that the site page or any of its frames opened.
+    if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
+    if (targetInfo.browserContextId !== siteTarget.browserContextId) return;
     site.browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
       // Already gone: the page closed its window itself.
     });

@@ -15,6 +15,13 @@ beforeAll(async () => {
     routes: {
       '/': page('Start', '<a id="blank" href="/opened" target="_blank">new window</a>'),
       '/opened': page('Opened', 'opened'),
+      // Served as 127.0.0.1 and framed as localhost: a frame of another site, in a renderer of its own.
+      '/framing': page(
+        'Framing',
+        `<iframe id="frame" src="/opener"></iframe>
+        <script>document.getElementById('frame').src = location.href.replace('127.0.0.1', 'localhost').replace('/framing', '/opener');</script>`,
+      ),
+      '/opener': page('Opener', `<script>window.opened = window.open('/opened');</script>`),
       '/wide': {
         body: `<!doctype html><meta name="viewport" content="width=1200, user-scalable=no"><title>Wide</title>
           <p style="font-size:40px">A page that asks for a wide layout and no zooming.</p>`,
@@ -66,6 +73,16 @@ describe('a new window is reported to the app, which creates none', () => {
       expect(await site.page.evaluate(() => Reflect.get(window, 'opened').closed)).toBe(true),
     );
     expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/`]);
+  });
+
+  test('a window that a frame of another site opens is closed too', async () => {
+    const site = await configuredSite();
+    const closed = new Promise((resolve) => site.browser.once('targetdestroyed', resolve));
+    await site.page.goto(`${server.origin}/framing`);
+    await closed;
+    const frame = site.page.frames().find((f) => f.url().includes('/opener'));
+    expect(await frame?.evaluate(() => (Reflect.get(window, 'opened') as Window | null)?.closed)).toBe(true);
+    expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/framing`]);
   });
 
   test('a link to a new window leaves the page where it is', async () => {
