@@ -8,6 +8,7 @@ import type { Page } from 'puppeteer-core';
 import { findChromium } from '../src/platforms/desktop/chromium';
 import { launchBare, loadEventAt } from './bare-chromium';
 import type { BenchSite } from './bench-site';
+import { epochNow } from './bench-site';
 import { startHost } from './host-run';
 import { percentile } from './stats';
 
@@ -31,6 +32,13 @@ export interface FrameRate {
 export interface PressLatency {
   readonly p50: number;
   readonly p90: number;
+  /**
+   * Medians of where the time goes. Host: press to the site frame's arrival
+   * on the display, its decoding and drawing, and the wait for the display
+   * frame that shows it. Bare: press to that frame streamed by Chromium's
+   * screencast to a DevTools client, the floor for any host that streams it.
+   */
+  readonly parts: Readonly<Record<string, number>>;
 }
 
 /** A host-side result, with the flags of the host's site Chromium for the bare side to start with. */
@@ -99,6 +107,8 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   }, selector);
 }
 
+const median = (values: readonly number[]) => (values.length > 0 ? percentile(values, 0.5) : Number.NaN);
+
 /** Press to the first display frame whose site view shows the page's answer, for every press. */
 export async function hostPressLatency(entry: string, trustSpki: string): Promise<HostResult<PressLatency>> {
   const host = await startHost(entry, trustSpki);
@@ -111,6 +121,7 @@ export async function hostPressLatency(entry: string, trustSpki: string): Promis
     await host.waitForProbe((probe) => probe.shades.at(-1)?.light === false);
     const centre = await centreOf(page, 'quistel-site-view');
     const latencies: number[] = [];
+    const parts = { received: [] as number[], drawn: [] as number[], shown: [] as number[] };
     for (let press = 0; press < pressesPerRun; press++) {
       const before = await page.evaluate(() => ({
         light: window.quistelBench.shades.at(-1)?.light,
@@ -124,10 +135,25 @@ export async function hostPressLatency(entry: string, trustSpki: string): Promis
       const pressedAt = probe.presses[before.presses]!;
       const shownAt = probe.shades.find((shade) => shade.at >= pressedAt && shade.light === !before.light)!.at;
       latencies.push(shownAt - pressedAt);
+      const receivedAt = probe.received.find((at) => at >= pressedAt && at <= shownAt);
+      const drawnAt = [...probe.drawnAt].reverse().find((at) => at <= shownAt);
+      if (receivedAt !== undefined && drawnAt !== undefined && drawnAt >= receivedAt) {
+        parts.received.push(receivedAt - pressedAt);
+        parts.drawn.push(drawnAt - receivedAt);
+        parts.shown.push(shownAt - drawnAt);
+      }
       await sleep(40 + Math.random() * 40);
     }
     return {
-      result: { p50: percentile(latencies, 0.5), p90: percentile(latencies, 0.9) },
+      result: {
+        p50: percentile(latencies, 0.5),
+        p90: percentile(latencies, 0.9),
+        parts: {
+          'press to site frame received': median(parts.received),
+          'decoded and drawn': median(parts.drawn),
+          'to the display frame that shows it': median(parts.shown),
+        },
+      },
       siteFlags: host.siteFlags(),
     };
   } finally {
@@ -143,6 +169,14 @@ export async function barePressLatency(site: BenchSite, flags: readonly string[]
     const { page } = bare;
     await loadEventAt(page, url);
     const centre = await centreOf(page, 'viewport');
+    // The page's frames streamed as the host streams them, to see what the stream itself costs.
+    const session = await page.createCDPSession();
+    const streamed: number[] = [];
+    session.on('Page.screencastFrame', (frame) => {
+      streamed.push(epochNow());
+      void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
     for (let press = 0; press < pressesPerRun; press++) {
       await page.mouse.click(centre.x, centre.y);
       await page.waitForFunction(
@@ -152,8 +186,20 @@ export async function barePressLatency(site: BenchSite, flags: readonly string[]
       );
       await sleep(40 + Math.random() * 40);
     }
-    const latencies = await page.evaluate(() => (window as unknown as { pressToFrame: number[] }).pressToFrame);
-    return { p50: percentile(latencies, 0.5), p90: percentile(latencies, 0.9) };
+    const { latencies, pressedAt } = await page.evaluate(() => {
+      const own = window as unknown as { pressToFrame: number[]; pressedAt: number[] };
+      return { latencies: own.pressToFrame, pressedAt: own.pressedAt };
+    });
+    // The page changes only when pressed, so the first frame streamed after a press is the one that shows it.
+    const toStream = pressedAt.flatMap((at) => {
+      const arrived = streamed.find((streamedAt) => streamedAt > at);
+      return arrived === undefined ? [] : [arrived - at];
+    });
+    return {
+      p50: percentile(latencies, 0.5),
+      p90: percentile(latencies, 0.9),
+      parts: { 'press to frame streamed over DevTools': median(toStream) },
+    };
   } finally {
     await bare.close();
   }

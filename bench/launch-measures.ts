@@ -79,6 +79,17 @@ async function alternate<H, B>(
   return results;
 }
 
+/** Each named part's median over the runs, in the order the first run names them. */
+function describeParts(runs: readonly Readonly<Record<string, number>>[]): string {
+  const names = Object.keys(runs[0] ?? {});
+  return names
+    .map((name) => {
+      const values = runs.map((run) => run[name] ?? Number.NaN).filter((value) => Number.isFinite(value));
+      return `${name} ${values.length > 0 ? summarize(values).median.toFixed(0) : '?'} ms`;
+    })
+    .join(', ');
+}
+
 const ms = (values: readonly number[]) => formatSummary(summarize(values), 'ms');
 const mib = (kib: readonly number[]) => formatSummary(summarize(kib.map((value) => value / 1024)), 'MiB');
 const ratios = (pairs: readonly [number, number][]) => summarize(pairs.map(([app, bare]) => app / bare));
@@ -213,6 +224,8 @@ export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows
       `its own rate ${fps(frames.map((run) => run.host.displayRate ?? 0))}. Bare: the page's own animation frames.`,
     `Presses: ${pressesPerRun} a run, each from the press event in the display to the first display frame whose site ` +
       `view shows the page's change of colour; bare: from the press event in the page to the animation frame that paints it.`,
+    `Where a press's time goes (medians of run medians): host ${describeParts(presses.map((run) => run.host.parts))}; ` +
+      `bare ${describeParts(presses.map((run) => run.bare.parts))}.`,
   ];
   return { rows, notes };
 }
