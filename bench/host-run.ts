@@ -40,12 +40,13 @@ export interface RunningHost {
 
 const displayLine = /Open its display at (\S+)/;
 
+/** `hostArgs` and `displayArgs` add to the host's and the display's command lines, to try a change out. */
 export async function startHost(
   entry: string,
   trustSpki: string,
-  extraArgs: readonly string[] = [],
+  extra: { hostArgs?: readonly string[]; displayArgs?: readonly string[] } = {},
 ): Promise<RunningHost> {
-  const child = spawn(process.execPath, [entry, '--headless', '--trust-spki', trustSpki, ...extraArgs], {
+  const child = spawn(process.execPath, [entry, '--headless', '--trust-spki', trustSpki, ...(extra.hostArgs ?? [])], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const pid = child.pid;
@@ -72,7 +73,7 @@ export async function startHost(
     ignoreDefaultArgs: true,
     pipe: true,
     userDataDir,
-    args: [...baseChromiumArgs(), '--headless', '--window-size=412,860', 'about:blank'],
+    args: [...baseChromiumArgs(), '--headless', '--window-size=412,860', ...(extra.displayArgs ?? []), 'about:blank'],
     defaultViewport: null,
     handleSIGINT: false,
     handleSIGTERM: false,

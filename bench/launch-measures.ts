@@ -9,6 +9,7 @@ import type { BenchPage, BenchSite } from './bench-site';
 import { startBenchSite } from './bench-site';
 import { barePressLatency, bareFrameRate, hostFrameRate, hostPressLatency, pressesPerRun } from './embedded-view';
 import type { FrameRate, PressLatency } from './embedded-view';
+import type { TreeMemory } from './process-tree';
 import type { BareStartup, HostStartup } from './startup';
 import { bareStartup, hostStartup } from './startup';
 import { summarize } from './stats';
@@ -141,32 +142,43 @@ export async function startupRows(
     );
   }
   if (show.memory) {
-    const whole = ratios(results.map((run) => [run.host.memory.pssKiB, run.bare.memory.pssKiB]));
-    const ownOnly = ratios(results.map((run) => [run.host.hostMemory.pssKiB, run.bare.memory.pssKiB]));
+    // Resident pages counted once are steady from run to run; PSS moves with whatever else runs on the machine.
+    const unique = host.every((run) => run.memory.uniqueKiB !== undefined);
+    const measureName = unique ? 'resident, each page once' : 'PSS';
+    const pick = (memory: TreeMemory) => (unique ? memory.uniqueKiB! : memory.pssKiB);
+    const whole = ratios(results.map((run) => [pick(run.host.memory), pick(run.bare.memory)]));
+    const ownOnly = ratios(results.map((run) => [pick(run.host.hostMemory), pick(run.bare.memory)]));
     rows.push(
       {
-        measure: 'memory: whole process tree, display included (PSS)',
-        app: mib(host.map((run) => run.memory.pssKiB)),
-        bare: mib(bare.map((run) => run.memory.pssKiB)),
+        measure: `memory: whole process tree, display included (${measureName})`,
+        app: mib(host.map((run) => pick(run.memory))),
+        bare: mib(bare.map((run) => pick(run.memory))),
         ratio: formatRatio(whole),
         target: '≤ 1.3×',
         met: whole.median <= 1.3,
       },
       {
-        measure: 'memory: host without its display (node, site Chromium; PSS)',
-        app: mib(host.map((run) => run.hostMemory.pssKiB)),
-        bare: mib(bare.map((run) => run.memory.pssKiB)),
+        measure: `memory: host without its display (node, site Chromium)`,
+        app: mib(host.map((run) => pick(run.hostMemory))),
+        bare: mib(bare.map((run) => pick(run.memory))),
         ratio: formatRatio(ownOnly),
         target: '',
         met: undefined,
       },
     );
     notes.push(
-      `Memory is PSS summed from /proc/<pid>/smaps_rollup over each process tree, 2 s after the start page finished ` +
-        `(host: ${host[0]?.memory.processes ?? 0} processes, of them ${host[0]?.displayMemory.processes ?? 0} the ` +
-        `display's Chromium; bare: ${bare[0]?.memory.processes ?? 0}). RSS, which counts shared pages in every ` +
-        `process: host ${mib(host.map((run) => run.memory.rssKiB))}, bare ${mib(bare.map((run) => run.memory.rssKiB))}. ` +
-        `The display's Chromium alone: ${mib(host.map((run) => run.displayMemory.pssKiB))} PSS.`,
+      `Memory, 2 s after the start page finished, over each process tree (host: ${host[0]?.memory.processes ?? 0} ` +
+        `processes, ${host[0]?.displayMemory.processes ?? 0} of them the display's Chromium; bare: ` +
+        `${bare[0]?.memory.processes ?? 0}). ` +
+        (unique
+          ? `"Resident, each page once" is the set of physical pages the tree's processes map (/proc/<pid>/pagemap), ` +
+            `so pages shared inside a tree count once and sharing with other processes on the machine does not ` +
+            `lower it. `
+          : '') +
+        `PSS summed from /proc/<pid>/smaps_rollup: host ${mib(host.map((run) => run.memory.pssKiB))}, bare ` +
+        `${mib(bare.map((run) => run.memory.pssKiB))}; RSS summed, shared pages in every process: host ` +
+        `${mib(host.map((run) => run.memory.rssKiB))}, bare ${mib(bare.map((run) => run.memory.rssKiB))}. ` +
+        `The display's Chromium alone: ${mib(host.map((run) => pick(run.displayMemory)))}.`,
     );
   }
   return { rows, notes };

@@ -1,5 +1,5 @@
 /** Memory of a process and everything it started, read from /proc. */
-import { readFileSync, readdirSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, readdirSync } from 'node:fs';
 
 function parentOf(pid: number): number | undefined {
   try {
@@ -33,6 +33,8 @@ export function processTree(root: number): number[] {
 
 export interface TreeMemory {
   readonly processes: number;
+  /** Resident pages counted once across the trees; undefined where the page map's frame numbers are hidden (not root). */
+  readonly uniqueKiB: number | undefined;
   /** Proportional set size: shared pages divided among the processes that share them, so sums do not count them twice. */
   readonly pssKiB: number;
   readonly rssKiB: number;
@@ -62,7 +64,7 @@ export function treeMemory(roots: readonly number[]): TreeMemory {
     pssKiB += memory.pss;
     rssKiB += memory.rss;
   }
-  return { processes, pssKiB, rssKiB };
+  return { processes, uniqueKiB: treeResidentPages(roots)?.kib, pssKiB, rssKiB };
 }
 
 /**
@@ -85,3 +87,56 @@ export function processStartedAt(pid: number): number | undefined {
 
 /** The kernel's USER_HZ, which is 100 on Linux on every architecture. */
 const clockTicksPerSecond = 100;
+
+const pageSize = 4096;
+/** A pagemap entry's bits: the page is present, and its frame number below. */
+const presentBit = 2n ** 63n;
+const frameMask = 2n ** 55n - 1n;
+
+/**
+ * The resident memory of the trees under `roots` with every physical page
+ * counted once, however many of the trees' processes map it: what the trees
+ * hold in RAM together. Unlike PSS it does not shrink when processes outside
+ * the trees (another Chromium, say) share the same library pages. Reads each
+ * process's page map, which gives frame numbers only to root; undefined
+ * otherwise.
+ */
+export function treeResidentPages(roots: readonly number[]): { kib: number } | undefined {
+  const frames = new Set<bigint>();
+  for (const pid of new Set(roots.flatMap(processTree))) {
+    let smaps: string;
+    let pagemap: number;
+    try {
+      smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+      pagemap = openSync(`/proc/${pid}/pagemap`, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      let range: [bigint, bigint] | undefined;
+      for (const line of smaps.split('\n')) {
+        const header = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+        if (header !== null) {
+          range = [BigInt(`0x${header[1]}`), BigInt(`0x${header[2]}`)];
+          continue;
+        }
+        if (range === undefined || !line.startsWith('Rss:') || /^Rss:\s+0 kB/.test(line)) continue;
+        const first = Number(range[0] / BigInt(pageSize));
+        const count = Number((range[1] - range[0]) / BigInt(pageSize));
+        const entries = Buffer.alloc(count * 8);
+        const read = readSync(pagemap, entries, 0, entries.length, first * 8);
+        for (let offset = 0; offset + 8 <= read; offset += 8) {
+          const entry = entries.readBigUInt64LE(offset);
+          if ((entry & presentBit) === 0n) continue;
+          const frame = entry & frameMask;
+          // Without the right to see frame numbers, every present page reads as frame 0.
+          if (frame === 0n) return undefined;
+          frames.add(frame);
+        }
+      }
+    } finally {
+      closeSync(pagemap);
+    }
+  }
+  return { kib: (frames.size * pageSize) / 1024 };
+}
