@@ -66,13 +66,30 @@ async function requirePopupBlockingOff(site: SiteSession): Promise<void> {
 
 async function closeNewWindows(site: SiteSession): Promise<void> {
   const { targetInfo: siteTarget } = await site.pageSession.send('Target.getTargetInfo');
+  const opened = new Map<string, ReturnType<typeof setTimeout>>();
+  const close = (targetId: string): void => {
+    if (!opened.has(targetId)) return;
+    clearTimeout(opened.get(targetId));
+    opened.delete(targetId);
+    site.browserSession.send('Target.closeTarget', { targetId }).catch(() => {
+      // Already gone: the page closed its window itself.
+    });
+  };
   site.browserSession.on('Target.targetCreated', ({ targetInfo }) => {
     // Any page with an opener: windows that the site page or any of its frames opened.
     if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
     if (targetInfo.browserContextId !== siteTarget.browserContextId) return;
-    site.browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
-      // Already gone: the page closed its window itself.
-    });
+    // Closed once it has an address of its own, which it gets after its
+    // opener's window.open has been answered: closing it sooner can leave
+    // the opener's script waiting for good. A window given no address is
+    // closed a moment later.
+    opened.set(
+      targetInfo.targetId,
+      setTimeout(() => close(targetInfo.targetId), 1000),
+    );
+  });
+  site.browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
+    if (targetInfo.url !== '') close(targetInfo.targetId);
   });
   await site.browserSession.send('Target.setDiscoverTargets', { discover: true });
 }

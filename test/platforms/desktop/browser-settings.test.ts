@@ -61,19 +61,24 @@ test('DOM storage keeps what a page stores across a reload', async () => {
 });
 
 describe('a new window is reported to the app, which creates none', () => {
-  test("a script's window without a gesture is not blocked, and Chromium's window for it is closed", async () => {
-    const site = await configuredSite();
-    await site.page.goto(`${server.origin}/`);
-    // No user gesture: the popup blocker would make window.open return null.
-    expect(await site.page.evaluate(() => Reflect.set(window, 'opened', window.open('/opened')) && 'opened')).toBe(
-      'opened',
-    );
-    expect(await site.page.evaluate(() => Reflect.get(window, 'opened') !== null)).toBe(true);
-    await vi.waitFor(async () =>
-      expect(await site.page.evaluate(() => Reflect.get(window, 'opened').closed)).toBe(true),
-    );
-    expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/`]);
-  });
+  test.each([
+    { label: 'with an address', open: "window.open('/opened')" },
+    { label: 'with none', open: 'window.open()' },
+  ])(
+    "a script's window $label, without a gesture, is not blocked, and Chromium's window for it is closed",
+    async ({ open }) => {
+      const site = await configuredSite();
+      await site.page.goto(`${server.origin}/`);
+      // No user gesture: the popup blocker would make window.open return null.
+      await site.pageSession.send('Runtime.evaluate', { expression: `window.opened = ${open}` });
+      expect(await site.page.evaluate(() => Reflect.get(window, 'opened') !== null)).toBe(true);
+      await vi.waitFor(
+        async () => expect(await site.page.evaluate(() => (Reflect.get(window, 'opened') as Window).closed)).toBe(true),
+        { timeout: 5000 },
+      );
+      expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/`]);
+    },
+  );
 
   test('a window that a frame of another site opens is closed too', async () => {
     const site = await configuredSite();
