@@ -117,7 +117,7 @@ export async function startupRows(
       {
         measure: 'start-up: launch to first frame (title bar, loading bar)',
         app: ms(host.map((run) => run.firstFrame)),
-        bare: `page's first byte: ${ms(host.map((run) => run.firstByte))}`,
+        bare: `start page's first byte: ${ms(host.map((run) => run.firstByte))}`,
         ratio: `${formatRatio(beforeFirstByte)} of first byte`,
         target: 'before the first byte (< 1×)',
         met: beforeFirstByte.max < 1,

@@ -174,16 +174,15 @@ export async function rebuildRows(runs: number, events = 1000): Promise<Row[]> {
     const perChange = summarize(results.map((result) => result.rebuilds / result.framesWithChange));
     const changed = summarize(results.map((result) => result.framesWithChange));
     const frames = summarize(results.map((result) => result.frames));
-    const perRebuild = summarize(results.map((result) => result.events / result.rebuilds));
     rows.push({
       measure: spread
         ? `rebuilds: ${events} page events spread over frames`
         : `rebuilds: ${events} page events in one task`,
       app:
-        `${formatSummary(changed, 'changed')} of ${formatSummary(frames, 'frames')}; ` +
-        `${formatSummary(perRebuild, 'events', 1)} per rebuild; ${faults} frames off`,
+        `${formatSummary(summarize(results.map((result) => result.rebuilds)), 'rebuilds')} in ` +
+        `${formatSummary(frames, 'frames')}, ${formatSummary(changed, 'with a change')}; ${faults} frames off`,
       bare: '',
-      ratio: `${formatRatio(perChange)} rebuilds per changed frame`,
+      ratio: `${formatRatio(perChange)} per changed frame`,
       target: '1 per changed frame, 0 otherwise',
       met: faults === 0 && perChange.min === 1 && perChange.max === 1,
     });
