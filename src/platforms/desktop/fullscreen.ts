@@ -26,16 +26,28 @@ export async function watchFullscreen(
   events: { onShow(): void; onHide(): void },
 ): Promise<{ exitFullscreen(): Promise<void> }> {
   const session = site.pageSession;
+  // Each document reports for itself; the page is in full screen while any
+  // document in it says so (a frame leaving full screen may hand it back to
+  // an element of the page around it).
+  const documentsInFullscreen = new Set<number>();
   let shown = false;
-  const setShown = (next: boolean): void => {
+  const update = (): void => {
+    const next = documentsInFullscreen.size > 0;
     if (next === shown) return;
     shown = next;
     if (shown) events.onShow();
     else events.onHide();
   };
 
-  session.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === bindingName) setShown(payload === 'shown');
+  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== bindingName) return;
+    if (payload === 'shown') documentsInFullscreen.add(executionContextId);
+    else documentsInFullscreen.delete(executionContextId);
+    update();
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    documentsInFullscreen.delete(executionContextId);
+    update();
   });
   // A page target's main frame has the target's id; the frame tree cannot be asked for while a navigation is pending.
   const { targetInfo } = await session.send('Target.getTargetInfo');
@@ -44,7 +56,10 @@ export async function watchFullscreen(
     if (frame.parentId !== undefined) return;
     mainFrameId = frame.id;
     // A document that goes away in full screen reports nothing on its way out.
-    if (type === 'Navigation') setShown(false);
+    if (type === 'Navigation') {
+      documentsInFullscreen.clear();
+      update();
+    }
   });
 
   await session.send('Page.enable');

@@ -21,6 +21,11 @@ beforeAll(async () => {
         `<iframe id="frame" src="/video" allow="fullscreen" width="300" height="200"></iframe>`,
       ),
       '/next': page('Next', 'next'),
+      '/nested': page(
+        'Nested',
+        `<div id="outer"><button id="enter-outer" onclick="document.getElementById('outer').requestFullscreen()">Outer</button>
+        <iframe id="frame" src="/video" allow="fullscreen" width="300" height="200"></iframe></div>`,
+      ),
     },
   });
 });
@@ -82,6 +87,20 @@ test('a frame of the page entering full screen is reported once, as the page is'
   await watcher.exitFullscreen();
   await vi.waitFor(() => expect(reports).toEqual(['show', 'hide']));
   expect(await frame?.evaluate(() => document.fullscreenElement)).toBeNull();
+});
+
+test('a frame that leaves full screen inside a page element in full screen leaves the page in full screen', async () => {
+  const { site, reports } = await watchedSite({ watchBeforeLoading: true, path: '/nested' });
+  await site.page.click('#enter-outer');
+  await vi.waitFor(() => expect(reports).toEqual(['show']));
+  const frame = await (await site.page.$('#frame'))?.contentFrame();
+  await frame?.click('#enter');
+  await vi.waitFor(async () => expect(await frame?.evaluate(() => document.fullscreenElement !== null)).toBe(true));
+  await frame?.evaluate(() => document.exitFullscreen());
+  await vi.waitFor(async () => expect(await frame?.evaluate(() => document.fullscreenElement)).toBeNull());
+  expect(await site.page.evaluate(() => document.fullscreenElement?.id)).toBe('outer');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(reports).toEqual(['show']);
 });
 
 test('a page that navigates away while in full screen reports hide', async () => {
