@@ -82,6 +82,7 @@ async function answerPausedRequest(
  */
 class FormPostTracker {
   readonly #announcedPosts = new Map<string, number>();
+  readonly #freshPosts = new Set<string>();
   #mainFrameId: string;
   #lastSent: { readonly method: string; readonly url: string } | undefined;
   #shownFromFormPost: string | undefined;
@@ -104,14 +105,20 @@ class FormPostTracker {
 
   noteNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId !== undefined || type !== 'Navigation') return;
+    this.#freshPosts.clear();
     this.#mainFrameId = frame.id;
     const url = withoutFragment(frame.url);
     this.#shownFromFormPost = this.#lastSent?.method === 'POST' && this.#lastSent.url === url ? url : undefined;
   }
 
-  isResubmission({ request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): boolean {
+  isResubmission({ request, resourceType, frameId, networkId }: Protocol.Fetch.RequestPausedEvent): boolean {
     if (request.method !== 'POST' || resourceType !== 'Document' || frameId !== this.#mainFrameId) return false;
-    if (this.#takeAnnouncement(announcementKey(frameId, request.url))) return false;
+    // A redirect that keeps the POST (307, 308) is paused again under the same network id.
+    if (networkId !== undefined && this.#freshPosts.has(networkId)) return false;
+    if (this.#takeAnnouncement(announcementKey(frameId, request.url))) {
+      if (networkId !== undefined) this.#freshPosts.add(networkId);
+      return false;
+    }
     return this.#shownFromFormPost === withoutFragment(request.url);
   }
 

@@ -27,9 +27,12 @@ beforeAll(async () => {
           'Result',
           `<p id="posts">${server.count('POST', '/result')} posts</p>
           <form method="post" action="/result"><input name="item" value="2"><button id="again">Send again</button></form>
+          <form method="post" action="/moved"><input name="item" value="3"><button id="moved">Send by a redirect</button></form>
           <a id="plain" href="/plain">plain</a>`,
         ),
       '/plain': page('Plain', '<p>plain</p>'),
+      // Moved for good, the method kept: the browser posts the form again, to /result.
+      '/moved': { status: 308, headers: { location: '/result' } },
       ...authenticationRoutes(),
     },
   });
@@ -82,12 +85,16 @@ describe('reloading a page that came from a form post does not post the form aga
     expect(await site.page.$eval('#posts', (p) => p.textContent)).toBe('1 posts');
   });
 
-  test('a new submission from the result page is still posted, and a link still navigates', async () => {
+  test('a new submission from the result page is still posted, also by a redirect, and a link still navigates', async () => {
     await site.page.goto(`${server.origin}/form`);
     await Promise.all([site.page.waitForNavigation(), site.page.click('#send')]);
     await Promise.all([site.page.waitForNavigation(), site.page.click('#again')]);
     expect(server.count('POST', '/result')).toBe(2);
     expect(await site.page.$eval('#posts', (p) => p.textContent)).toBe('2 posts');
+    // Posted to an address that redirects to the page shown, keeping the POST.
+    await Promise.all([site.page.waitForNavigation(), site.page.click('#moved')]);
+    expect(server.count('POST', '/result')).toBe(3);
+    expect(await site.page.$eval('#posts', (p) => p.textContent)).toBe('3 posts');
     await Promise.all([site.page.waitForNavigation(), site.page.click('#plain')]);
     expect(new URL(site.page.url()).pathname).toBe('/plain');
   });
