@@ -256,6 +256,27 @@ describe('what a page asks of the app', () => {
   });
 });
 
+describe('zoom', () => {
+  test('a pinch on the display (a touchpad pinch, as ctrl and the wheel) zooms the page; no zoom buttons are drawn', async () => {
+    await visit(`${site.origin}/wide`);
+    await shown('/wide');
+    expect(await sitePage.evaluate(() => visualViewport?.scale)).toBe(1);
+    const place = await host.displayPage.$eval('quistel-site-view', (element) => {
+      const rect = element.getBoundingClientRect();
+      return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    });
+    await host.displayPage.mouse.move(place.x, place.y);
+    await host.displayPage.keyboard.down('Control');
+    for (let step = 0; step < 5; step++) await host.displayPage.mouse.wheel({ deltaY: -100 });
+    await host.displayPage.keyboard.up('Control');
+    await eventually(async () => expect(await sitePage.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.2));
+    const buttons = await host.displayPage.$$eval('md-icon-button, button', (elements) =>
+      elements.map((element) => element.getAttribute('aria-label')),
+    );
+    expect(buttons).toEqual(['Reload']);
+  });
+});
+
 describe('what the browser asks while navigating', () => {
   test.each([
     { label: 'HTTP Basic', path: '/basic' },
