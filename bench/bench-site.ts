@@ -19,7 +19,7 @@ export interface BenchSite {
   close(): Promise<void>;
 }
 
-export type BenchPage = 'start' | 'animation' | 'click';
+export type BenchPage = 'start' | 'animation' | 'click' | 'scroll';
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable with a browser's timeOrigin + now(). */
 export function epochNow(): number {
@@ -73,7 +73,31 @@ addEventListener('mousedown', (event) => {
 });
 </script></body></html>`;
 
-const pages: Record<BenchPage, string> = { start: startPage, animation: animationPage, click: clickPage };
+// A long page of text and boxes, to scroll through with the wheel; each frame notes whether it showed a new position.
+const scrollPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Bench scroll</title>
+<style>body{font:16px sans-serif;margin:0;padding:16px}div{height:60px;margin:8px 0;background:#d1e4ff}</style></head>
+<body>
+${Array.from({ length: 400 }, (_, i) => `<p>Line ${i + 1} of a long page to scroll through.</p><div></div>`).join('\n')}
+<script>
+window.scrolledFrames = 0;
+let lastY = scrollY;
+const step = () => {
+  if (scrollY !== lastY) scrolledFrames++;
+  lastY = scrollY;
+  requestAnimationFrame(step);
+};
+requestAnimationFrame(step);
+</script>
+</body></html>`;
+
+const pages: Record<BenchPage, string> = {
+  start: startPage,
+  animation: animationPage,
+  click: clickPage,
+  scroll: scrollPage,
+};
 
 export async function startBenchSite(options: {
   key: string;

@@ -107,6 +107,82 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   }, selector);
 }
 
+/**
+ * Turns the wheel in the middle of `page` for `duration` ms, a notch every
+ * 16 ms as a touchpad sends them: each is sent without waiting for the page
+ * to have handled the last, since a person's hand does not wait either.
+ */
+async function scrollFor(page: Page, at: { x: number; y: number }, duration: number): Promise<void> {
+  const session = await page.createCDPSession();
+  await page.mouse.move(at.x, at.y);
+  const sent: Promise<unknown>[] = [];
+  const end = Date.now() + duration;
+  while (Date.now() < end) {
+    sent.push(
+      session
+        .send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY: 40 })
+        .catch(() => {}),
+    );
+    await sleep(16);
+  }
+  await Promise.all(sent);
+  await session.detach().catch(() => {});
+}
+
+/** Site frames the display presents per second while the wheel scrolls a long page in the site view. */
+export async function hostScrollFrameRate(entry: string, trustSpki: string): Promise<HostResult<FrameRate>> {
+  const host = await startHost(entry, trustSpki);
+  try {
+    const { page } = host.display;
+    await host.waitForProbe((probe) => probe.barGoneAt !== undefined && probe.siteFrames.length > 0);
+    await sleep(warmUp);
+    const centre = await centreOf(page, 'quistel-site-view');
+    const scrolling = scrollFor(page, centre, countFor + 2 * warmUp);
+    await sleep(warmUp);
+    const start = await host.probe();
+    const from = start.frames.at(-1) ?? 0;
+    await sleep(countFor);
+    const probe = await host.probe();
+    await scrolling;
+    const to = probe.frames.at(-1) ?? from;
+    const seconds = (to - from) / 1000;
+    const within = (times: readonly number[]) => times.filter((at) => at > from && at <= to).length;
+    return {
+      result: {
+        framesPerSecond: within(probe.siteFrames) / seconds,
+        displayRate: within(probe.frames) / seconds,
+        drawnPerSecond: (probe.drawn - start.drawn) / seconds,
+      },
+      siteFlags: host.siteFlags(),
+    };
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Animation frames a second that showed a new scroll position, in bare Chromium under the same wheel. */
+export async function bareScrollFrameRate(site: BenchSite, flags: readonly string[]): Promise<FrameRate> {
+  const { url } = site;
+  const bare = await launchBare(findChromium(undefined), flags, url);
+  try {
+    const { page } = bare;
+    await loadEventAt(page, url);
+    const centre = await centreOf(page, 'viewport');
+    const scrolling = scrollFor(page, centre, countFor + warmUp * 2);
+    await sleep(warmUp);
+    const read = () => page.evaluate(() => (window as unknown as { scrolledFrames: number }).scrolledFrames);
+    const before = await read();
+    const from = epochNow();
+    await sleep(countFor);
+    const after = await read();
+    const seconds = (epochNow() - from) / 1000;
+    await scrolling;
+    return { framesPerSecond: (after - before) / seconds, displayRate: undefined, drawnPerSecond: undefined };
+  } finally {
+    await bare.close();
+  }
+}
+
 const median = (values: readonly number[]) => (values.length > 0 ? percentile(values, 0.5) : Number.NaN);
 
 /** Press to the first display frame whose site view shows the page's answer, for every press. */

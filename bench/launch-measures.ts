@@ -7,7 +7,15 @@ import { buildHost } from '../tools/build-host';
 import type { Certificate } from '../tools/certificates';
 import type { BenchPage, BenchSite } from './bench-site';
 import { startBenchSite } from './bench-site';
-import { barePressLatency, bareFrameRate, hostFrameRate, hostPressLatency, pressesPerRun } from './embedded-view';
+import {
+  bareFrameRate,
+  barePressLatency,
+  bareScrollFrameRate,
+  hostFrameRate,
+  hostPressLatency,
+  hostScrollFrameRate,
+  pressesPerRun,
+} from './embedded-view';
 import type { FrameRate, PressLatency } from './embedded-view';
 import type { TreeMemory } from './process-tree';
 import type { BareStartup, HostStartup } from './startup';
@@ -29,7 +37,7 @@ export interface HostBuilds {
 export const firstByteDelay = 300;
 
 export async function withHostBuilds(certificate: Certificate, measure: (builds: HostBuilds) => Promise<void>) {
-  const pages: BenchPage[] = ['start', 'animation', 'click'];
+  const pages: BenchPage[] = ['start', 'animation', 'click', 'scroll'];
   const sites = await Promise.all(
     pages.map((page) =>
       startBenchSite({ ...certificate, page, firstByteDelay: page === 'start' ? firstByteDelay : 0 }),
@@ -191,6 +199,12 @@ export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows
     () => hostFrameRate(builds.entries.animation, builds.trustSpki),
     (flags) => bareFrameRate(builds.sites.animation, flags),
   );
+  const scrolls: { host: FrameRate; bare: FrameRate }[] = await alternate(
+    builds,
+    runs,
+    () => hostScrollFrameRate(builds.entries.scroll, builds.trustSpki),
+    (flags) => bareScrollFrameRate(builds.sites.scroll, flags),
+  );
   const presses: { host: PressLatency; bare: PressLatency }[] = await alternate(
     builds,
     runs,
@@ -201,6 +215,8 @@ export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows
   const displayRate = summarize(frames.map((run) => run.host.displayRate ?? 0));
   const hostFps = summarize(frames.map((run) => run.host.framesPerSecond));
   const rate = ratios(frames.map((run) => [run.host.framesPerSecond, run.bare.framesPerSecond]));
+  const scrollFps = summarize(scrolls.map((run) => run.host.framesPerSecond));
+  const scrollRate = ratios(scrolls.map((run) => [run.host.framesPerSecond, run.bare.framesPerSecond]));
   const p50 = ratios(presses.map((run) => [run.host.p50, run.bare.p50]));
   const p90 = ratios(presses.map((run) => [run.host.p90, run.bare.p90]));
   const rows: Row[] = [
@@ -212,6 +228,14 @@ export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows
       target: `display's rate (${displayRate.median.toFixed(0)} fps)`,
       // A frame or two a second short of the display's rate is within what the counting itself can miss.
       met: hostFps.median >= displayRate.median - 2,
+    },
+    {
+      measure: 'embedded view: site frames drawn per second, page scrolling',
+      app: fps(scrolls.map((run) => run.host.framesPerSecond)),
+      bare: fps(scrolls.map((run) => run.bare.framesPerSecond)),
+      ratio: formatRatio(scrollRate),
+      target: `display's rate (${displayRate.median.toFixed(0)} fps)`,
+      met: scrollFps.median >= displayRate.median - 2,
     },
     {
       measure: 'embedded view: press to drawn frame, p50',
@@ -233,7 +257,9 @@ export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows
   const notes = [
     `Frames: display animation frames that showed a new site frame, over 3 s; the display drew ` +
       `${fps(frames.map((run) => run.host.drawnPerSecond ?? 0))} site frames in all (some two to one display frame), ` +
-      `its own rate ${fps(frames.map((run) => run.host.displayRate ?? 0))}. Bare: the page's own animation frames.`,
+      `its own rate ${fps(frames.map((run) => run.host.displayRate ?? 0))}. Bare: the page's own animation frames. ` +
+      `Scrolling: a wheel notch of 40 px every 16 ms, each sent without waiting for the last, over a long page, in the display's site view and in bare ` +
+      `Chromium; bare counts the animation frames that showed a new scroll position.`,
     `Presses: ${pressesPerRun} a run, each from the press event in the display to the first display frame whose site ` +
       `view shows the page's change of colour; bare: from the press event in the page to the animation frame that paints it.`,
     `Where a press's time goes (medians of run medians): host ${describeParts(presses.map((run) => run.host.parts))}; ` +
