@@ -71,6 +71,9 @@ export class DesktopWebViewBackend implements WebViewBackend {
       pipe: onDevtoolsEndpoint === undefined,
       userDataDir,
       args,
+      // A home of its own, so Chromium sees no certificate of the user's
+      // (NSS's ~/.pki/nssdb): it would wait on its unseen chooser for one.
+      env: { ...process.env, HOME: userDataDir },
       // Puppeteer's defaults suit automation, not a browser a person uses:
       // a resent form is asked about (and answered by the policy), scrollbars
       // show, and pages are not told they are automated. (Puppeteer would
