@@ -9,8 +9,10 @@ import type { SiteSession } from './site-session';
  *   error page; nothing here offers a way to proceed.
  * - HTTP authentication: every challenge is cancelled, so no credentials are
  *   sent and Chromium's sign-in dialog never opens.
- * - Client certificates: Chromium offers none unless one is installed in
- *   the profile, and the host's profile is a fresh one with none.
+ * - Client certificates: Chromium offers only the certificates of the
+ *   user's store (NSS's `~/.pki/nssdb`), and the host starts it with a home
+ *   folder of its own, where there are none. (With one there, headless
+ *   Chromium would wait for good on a chooser that is never shown.)
  * - Form resubmission: reloading a page that came from a form post would
  *   post the form again; that request is failed, so the page stays.
  * - Navigation, HTTP error statuses and history updates are not intercepted.
