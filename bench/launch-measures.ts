@@ -99,7 +99,7 @@ function describeParts(runs: readonly Readonly<Record<string, number>>[]): strin
     .join(', ');
 }
 
-const ms = (values: readonly number[]) => formatSummary(summarize(values), 'ms');
+const ms = (values: readonly number[], digits = 0) => formatSummary(summarize(values), 'ms', digits);
 const mib = (kib: readonly number[]) => formatSummary(summarize(kib.map((value) => value / 1024)), 'MiB');
 const ratios = (pairs: readonly [number, number][]) => summarize(pairs.map(([app, bare]) => app / bare));
 
@@ -239,16 +239,28 @@ export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows
     },
     {
       measure: 'embedded view: press to drawn frame, p50',
-      app: ms(presses.map((run) => run.host.p50)),
-      bare: ms(presses.map((run) => run.bare.p50)),
+      app: ms(
+        presses.map((run) => run.host.p50),
+        1,
+      ),
+      bare: ms(
+        presses.map((run) => run.bare.p50),
+        1,
+      ),
       ratio: formatRatio(p50),
       target: '≤ 30 ms',
       met: summarize(presses.map((run) => run.host.p50)).median <= 30,
     },
     {
       measure: 'embedded view: press to drawn frame, p90',
-      app: ms(presses.map((run) => run.host.p90)),
-      bare: ms(presses.map((run) => run.bare.p90)),
+      app: ms(
+        presses.map((run) => run.host.p90),
+        1,
+      ),
+      bare: ms(
+        presses.map((run) => run.bare.p90),
+        1,
+      ),
       ratio: formatRatio(p90),
       target: '',
       met: undefined,
