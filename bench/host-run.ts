@@ -52,6 +52,24 @@ export async function startHost(
   const pid = child.pid;
   if (pid === undefined) throw new Error('the host did not start');
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    return await watchHost(child, pid, exited, extra.displayArgs ?? []);
+  } catch (error) {
+    // A host whose display could not be watched is ended here, not left running behind the benchmark.
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+    throw error;
+  }
+}
+
+async function watchHost(
+  child: ChildProcess,
+  pid: number,
+  exited: Promise<void>,
+  displayArgs: readonly string[],
+): Promise<RunningHost> {
   const output: string[] = [];
   let displayUrlAt = 0;
   const displayUrl = await new Promise<string>((resolve, reject) => {
@@ -73,17 +91,26 @@ export async function startHost(
     ignoreDefaultArgs: true,
     pipe: true,
     userDataDir,
-    args: [...baseChromiumArgs(), '--headless', '--window-size=412,860', ...(extra.displayArgs ?? []), 'about:blank'],
+    args: [...baseChromiumArgs(), '--headless', '--window-size=412,860', ...displayArgs, 'about:blank'],
     defaultViewport: null,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const closeDisplay = async () => {
+    await browser.close().catch(() => {});
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
   const displayPid = browser.process()?.pid;
-  if (displayPid === undefined) throw new Error('the display Chromium started without a process id');
   const [page] = await browser.pages();
-  if (page === undefined) throw new Error('the display Chromium has no page');
-  await addDisplayProbe(page);
+  if (displayPid === undefined || page === undefined) {
+    await closeDisplay();
+    throw new Error('the display Chromium started without a process or a page');
+  }
+  await addDisplayProbe(page).catch(async (error: unknown) => {
+    await closeDisplay();
+    throw error;
+  });
   void page.goto(displayUrl).catch(() => {});
 
   const probe = () => readProbe(page);
@@ -125,8 +152,7 @@ export async function startHost(
       }
     },
     stop: async () => {
-      await browser.close().catch(() => {});
-      rmSync(userDataDir, { recursive: true, force: true });
+      await closeDisplay();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
