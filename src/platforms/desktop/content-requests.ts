@@ -50,16 +50,18 @@ const dialogAnswers: Readonly<
  */
 export async function attachContentRequestAnswers(site: SiteSession, _answers: ContentRequestAnswers): Promise<void> {
   // Each answer of the vocabulary has one value, so what is done here is fixed.
-  await denyPermissions(site);
-  await answerFileChoosersWithNoFile(site);
+  // Dialogs and file choosers first: unanswered, either keeps the page waiting.
   await answerDialogs(site);
+  await answerFileChoosersWithNoFile(site);
+  await denyPermissions(site);
   // Console messages: nothing listens to Runtime.consoleAPICalled or Log.entryAdded, so none is printed.
 }
 
 async function denyPermissions(site: SiteSession): Promise<void> {
   const browserContextId = site.page.browserContext().id;
   // A denial that is not remembered is the same as one set once: every request, the first or the tenth, is refused.
-  await Promise.all(
+  // A permission this Chromium does not know is one it cannot ask for either, so its refusal is let go.
+  await Promise.allSettled(
     promptedPermissions.map((permission) =>
       site.browserSession.send('Browser.setPermission', {
         permission,
