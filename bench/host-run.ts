@@ -12,7 +12,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
-import { baseChromiumArgs, findChromium } from '../src/platforms/desktop/chromium';
+import { findChromium } from '../src/platforms/desktop/chromium';
+import { displayWindowArgs } from '../src/platforms/desktop/display-window';
 import { chromiumFlags } from './bare-chromium';
 import { epochNow } from './bench-site';
 import { addDisplayProbe, readProbe } from './display-probe';
@@ -91,7 +92,7 @@ async function watchHost(
     ignoreDefaultArgs: true,
     pipe: true,
     userDataDir,
-    args: [...baseChromiumArgs(), '--headless', '--window-size=412,860', ...displayArgs, 'about:blank'],
+    args: [...displayWindowArgs(), '--headless', ...displayArgs, 'about:blank'],
     defaultViewport: null,
     handleSIGINT: false,
     handleSIGTERM: false,

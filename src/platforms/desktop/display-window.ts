@@ -5,6 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseChromiumArgs, findChromium } from './chromium';
 
+/**
+ * Flags of the display's own Chromium, beside the host's common ones. An app
+ * window has no omnibox, so the renderer Chromium keeps ready for the
+ * omnibox's popup would only cost memory.
+ */
+export function displayWindowArgs(): string[] {
+  return [...baseChromiumArgs(), '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup', '--window-size=412,860'];
+}
+
 export interface DisplayWindow {
   close(): void;
   onClosed(listener: () => void): void;
@@ -26,7 +35,7 @@ export function openDisplayWindow(url: string, chromium: string | undefined): Di
   const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-display-'));
   const child: ChildProcess = spawn(
     executable,
-    [...baseChromiumArgs(), `--user-data-dir=${userDataDir}`, '--window-size=412,860', `--app=${url}`],
+    [...displayWindowArgs(), `--user-data-dir=${userDataDir}`, `--app=${url}`],
     { stdio: 'ignore' },
   );
   child.once('exit', () => rmSync(userDataDir, { recursive: true, force: true }));

@@ -22,28 +22,57 @@ export class SiteViewElement extends HTMLElement {
   static #send: Send = () => {};
   static #frames = new Map<number, ImageBitmap>();
   static #activeByView = new Map<number, SiteViewElement>();
-  static #decoding = new Map<number, number>();
+  static #received = new Map<number, number>();
+  static #accepted = new Map<number, number>();
+  static #pending = new Map<number, ImageBitmap[]>();
+  static #paintScheduled = false;
 
   static define(send: Send): void {
     SiteViewElement.#send = send;
     customElements.define('quistel-site-view', SiteViewElement);
   }
 
-  /** A binary message: the view's id (4 bytes, big-endian), then a JPEG. */
+  /**
+   * A binary message: the view's id (4 bytes, big-endian), then a JPEG.
+   * Frames arrive on the site's own clock, so two may be decoded within one
+   * display frame; they wait in a short queue and one is drawn per display
+   * frame, so neither is lost to the other.
+   */
   static receiveFrame(data: ArrayBuffer): void {
     const view = new DataView(data).getUint32(0);
-    const sequence = (SiteViewElement.#decoding.get(view) ?? 0) + 1;
-    SiteViewElement.#decoding.set(view, sequence);
+    const sequence = (SiteViewElement.#received.get(view) ?? 0) + 1;
+    SiteViewElement.#received.set(view, sequence);
     void createImageBitmap(new Blob([data.slice(4)], { type: 'image/jpeg' })).then((bitmap) => {
-      // Decoding may finish out of order; an older frame never replaces a newer one.
-      if (SiteViewElement.#decoding.get(view) !== sequence) {
+      // Decoding may finish out of order; an older frame never follows a newer one.
+      if ((SiteViewElement.#accepted.get(view) ?? 0) > sequence) {
         bitmap.close();
         return;
       }
-      SiteViewElement.#frames.get(view)?.close();
-      SiteViewElement.#frames.set(view, bitmap);
-      const element = SiteViewElement.#activeByView.get(view);
-      if (element !== undefined) element.#draw();
+      SiteViewElement.#accepted.set(view, sequence);
+      const queue = SiteViewElement.#pending.get(view) ?? [];
+      queue.push(bitmap);
+      while (queue.length > 2) queue.shift()?.close();
+      SiteViewElement.#pending.set(view, queue);
+      SiteViewElement.#schedulePaint();
+    });
+  }
+
+  static #schedulePaint(): void {
+    if (SiteViewElement.#paintScheduled) return;
+    SiteViewElement.#paintScheduled = true;
+    requestAnimationFrame(() => {
+      SiteViewElement.#paintScheduled = false;
+      let more = false;
+      for (const [view, queue] of SiteViewElement.#pending) {
+        const next = queue.shift();
+        if (next === undefined) continue;
+        more ||= queue.length > 0;
+        SiteViewElement.#frames.get(view)?.close();
+        SiteViewElement.#frames.set(view, next);
+        const element = SiteViewElement.#activeByView.get(view);
+        if (element !== undefined) element.#draw();
+      }
+      if (more) SiteViewElement.#schedulePaint();
     });
   }
 
