@@ -24,9 +24,10 @@ export class SiteViewElement extends HTMLElement {
   static #activeByView = new Map<number, SiteViewElement>();
   static #received = new Map<number, number>();
   static #accepted = new Map<number, number>();
-  static #pending = new Map<number, { readonly bitmap: ImageBitmap; readonly decodedAt: number }[]>();
+  static #pending = new Map<number, ImageBitmap[]>();
+  /** How many display frames in a row each view has ended with a frame still waiting. */
+  static #behind = new Map<number, number>();
   static #paintScheduled = false;
-  static #lastPaint = 0;
 
   static define(send: Send): void {
     SiteViewElement.#send = send;
@@ -37,9 +38,9 @@ export class SiteViewElement extends HTMLElement {
    * A binary message: the view's id (4 bytes, big-endian), then a JPEG.
    * Frames arrive on the site's own clock, so two may be decoded within one
    * display frame; they wait in a short queue and one is drawn per display
-   * frame, so neither is lost to the other. A frame still waiting from before
-   * the last display frame gives way to a newer one, so a steady stream never
-   * runs a frame behind.
+   * frame, so neither is lost to the other. A view that has had a frame
+   * waiting after two display frames in a row is running behind the site:
+   * it skips one to catch up.
    */
   static receiveFrame(data: ArrayBuffer): void {
     const view = new DataView(data).getUint32(0);
@@ -53,8 +54,8 @@ export class SiteViewElement extends HTMLElement {
       }
       SiteViewElement.#accepted.set(view, sequence);
       const queue = SiteViewElement.#pending.get(view) ?? [];
-      queue.push({ bitmap, decodedAt: performance.now() });
-      while (queue.length > 2) queue.shift()?.bitmap.close();
+      queue.push(bitmap);
+      while (queue.length > 2) queue.shift()?.close();
       SiteViewElement.#pending.set(view, queue);
       SiteViewElement.#schedulePaint();
     });
@@ -65,16 +66,16 @@ export class SiteViewElement extends HTMLElement {
     SiteViewElement.#paintScheduled = true;
     requestAnimationFrame(() => {
       SiteViewElement.#paintScheduled = false;
-      const previousPaint = SiteViewElement.#lastPaint;
-      SiteViewElement.#lastPaint = performance.now();
       let more = false;
       for (const [view, queue] of SiteViewElement.#pending) {
-        while (queue.length > 1 && queue[0]!.decodedAt < previousPaint) queue.shift()?.bitmap.close();
+        const behind = SiteViewElement.#behind.get(view) ?? 0;
+        if (behind >= 2 && queue.length > 1) queue.shift()?.close();
         const next = queue.shift();
         if (next === undefined) continue;
+        SiteViewElement.#behind.set(view, queue.length > 0 ? behind + 1 : 0);
         more ||= queue.length > 0;
         SiteViewElement.#frames.get(view)?.close();
-        SiteViewElement.#frames.set(view, next.bitmap);
+        SiteViewElement.#frames.set(view, next);
         const element = SiteViewElement.#activeByView.get(view);
         if (element !== undefined) element.#draw();
       }
