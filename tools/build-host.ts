@@ -18,7 +18,7 @@ export interface HostBuild {
  * Builds the desktop host with `startUrl` as the app's start address: the
  * address is a constant of the build, as on every platform. Each build gets a
  * folder of its own under dist/, so builds for different addresses can run
- * side by side; packages stay in node_modules.
+ * side by side.
  */
 export async function buildHost(startUrl: string): Promise<HostBuild> {
   const address = checkStartUrl(startUrl);
@@ -34,7 +34,14 @@ export async function buildHost(startUrl: string): Promise<HostBuild> {
         platform: 'node',
         format: 'esm',
         target: 'node20',
-        packages: 'external',
+        // The packages are bundled too: loading them from node_modules one
+        // file at a time is most of the host's start-up before Chromium starts.
+        // Their CommonJS parts still call require, which an ES module lacks.
+        banner: {
+          js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+        },
+        // Optional native speed-ups of ws, loaded only when installed.
+        external: ['bufferutil', 'utf-8-validate'],
         define: { __QUISTEL_START_ADDRESS__: JSON.stringify(address) },
         logLevel: 'error',
       }),
