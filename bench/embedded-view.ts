@@ -9,6 +9,7 @@ import { findChromium } from '../src/platforms/desktop/chromium';
 import { launchBare, loadEventAt } from './bare-chromium';
 import type { BenchSite } from './bench-site';
 import { epochNow } from './bench-site';
+import type { RunningHost } from './host-run';
 import { startHost } from './host-run';
 import { percentile } from './stats';
 
@@ -53,24 +54,26 @@ export async function hostFrameRate(entry: string, trustSpki: string): Promise<H
     // The page may have finished before the display connected: its first frame then has no loading bar.
     await host.waitForProbe((probe) => probe.siteFrames.length > 0);
     await sleep(warmUp);
-    const start = await host.probe();
-    const from = start.frames.at(-1) ?? 0;
-    await sleep(countFor);
-    const probe = await host.probe();
-    const to = probe.frames.at(-1) ?? from;
-    const seconds = (to - from) / 1000;
-    const within = (times: readonly number[]) => times.filter((at) => at > from && at <= to).length;
-    return {
-      result: {
-        framesPerSecond: within(probe.siteFrames) / seconds,
-        displayRate: within(probe.frames) / seconds,
-        drawnPerSecond: (probe.drawn - start.drawn) / seconds,
-      },
-      siteFlags: host.siteFlags(),
-    };
+    return { result: await countDisplayFrames(host), siteFlags: host.siteFlags() };
   } finally {
     await host.stop();
   }
+}
+
+/** Over `countFor` ms: site frames the display presented, its own frames, and site frames drawn, each a second. */
+async function countDisplayFrames(host: RunningHost): Promise<FrameRate> {
+  const start = await host.probe();
+  const from = start.frames.at(-1) ?? 0;
+  await sleep(countFor);
+  const probe = await host.probe();
+  const to = probe.frames.at(-1) ?? from;
+  const seconds = (to - from) / 1000;
+  const within = (times: readonly number[]) => times.filter((at) => at > from && at <= to).length;
+  return {
+    framesPerSecond: within(probe.siteFrames) / seconds,
+    displayRate: within(probe.frames) / seconds,
+    drawnPerSecond: (probe.drawn - start.drawn) / seconds,
+  };
 }
 
 export async function bareFrameRate(site: BenchSite, flags: readonly string[]): Promise<FrameRate> {
@@ -139,22 +142,9 @@ export async function hostScrollFrameRate(entry: string, trustSpki: string): Pro
     const centre = await centreOf(page, 'quistel-site-view');
     const scrolling = scrollFor(page, centre, countFor + 2 * warmUp);
     await sleep(warmUp);
-    const start = await host.probe();
-    const from = start.frames.at(-1) ?? 0;
-    await sleep(countFor);
-    const probe = await host.probe();
+    const result = await countDisplayFrames(host);
     await scrolling;
-    const to = probe.frames.at(-1) ?? from;
-    const seconds = (to - from) / 1000;
-    const within = (times: readonly number[]) => times.filter((at) => at > from && at <= to).length;
-    return {
-      result: {
-        framesPerSecond: within(probe.siteFrames) / seconds,
-        displayRate: within(probe.frames) / seconds,
-        drawnPerSecond: (probe.drawn - start.drawn) / seconds,
-      },
-      siteFlags: host.siteFlags(),
-    };
+    return { result, siteFlags: host.siteFlags() };
   } finally {
     await host.stop();
   }
