@@ -11,7 +11,7 @@ import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
 import { createCertificate } from '../../../tools/certificates';
 import type { HostFixture } from './host-fixture';
-import { start } from './host-fixture';
+import { clickInSite, start } from './host-fixture';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;
@@ -60,20 +60,6 @@ async function waitForShown(fixture: HostFixture, path: string): Promise<Page> {
   );
   await fixture.displayPage.waitForSelector(loadingBar, { hidden: true });
   return sitePage;
-}
-
-/** Clicks in the display at the place of `selector`'s element in the site page. */
-async function clickInSite(fixture: HostFixture, selector: string): Promise<void> {
-  const sitePage = await fixture.sitePage();
-  const target = await sitePage.$eval(selector, (element) => {
-    const rect = element.getBoundingClientRect();
-    return { x: rect.x + Math.min(20, rect.width / 2), y: rect.y + rect.height / 2 };
-  });
-  const place = await fixture.displayPage.$eval('quistel-site-view', (element) => {
-    const rect = element.getBoundingClientRect();
-    return { x: rect.x, y: rect.y };
-  });
-  await fixture.displayPage.mouse.click(place.x + target.x, place.y + target.y);
 }
 
 describe('the desktop host on real Chromium', () => {

@@ -101,3 +101,17 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
     throw error;
   }
 }
+
+/** Clicks in the display at the place of `selector`'s element in the site page. */
+export async function clickInSite(fixture: HostFixture, selector: string): Promise<void> {
+  const sitePage = await fixture.sitePage();
+  const target = await sitePage.$eval(selector, (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + Math.min(20, rect.width / 2), y: rect.y + rect.height / 2 };
+  });
+  const place = await fixture.displayPage.$eval('quistel-site-view', (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x, y: rect.y };
+  });
+  await fixture.displayPage.mouse.click(place.x + target.x, place.y + target.y);
+}

@@ -16,7 +16,7 @@ import {
   testSiteCertificate,
 } from '../../fixtures/tls-servers';
 import type { HostFixture } from './host-fixture';
-import { start } from './host-fixture';
+import { clickInSite, start } from './host-fixture';
 
 /**
  * The whole app on the desktop host, on real Chromium, against local sites:
@@ -154,16 +154,8 @@ async function visit(url: string): Promise<void> {
 }
 
 /** Taps, in the display, the place where `selector`'s element of the site page is. */
-async function tapInSite(selector: string): Promise<void> {
-  const target = await sitePage.$eval(selector, (element) => {
-    const rect = element.getBoundingClientRect();
-    return { x: rect.x + Math.min(20, rect.width / 2), y: rect.y + rect.height / 2 };
-  });
-  const place = await host.displayPage.$eval('quistel-site-view', (element) => {
-    const rect = element.getBoundingClientRect();
-    return { x: rect.x, y: rect.y };
-  });
-  await host.displayPage.mouse.click(place.x + target.x, place.y + target.y);
+function tapInSite(selector: string): Promise<void> {
+  return clickInSite(host, selector);
 }
 
 /** What the display shows: its pages bottom to top, whether the bar is up, and any dialog of its own. */
