@@ -4,7 +4,7 @@ import { WebViewScreen } from '../screen/web-view-screen';
 
 const description: ApplicationDescription = Object.freeze({
   title: productName,
-  theme: Object.freeze({ useMaterial3: true, brightness: 'light', primarySwatch: 'blue' }),
+  theme: Object.freeze({ material3: true, brightness: 'light', primarySwatch: 'blue' }),
   supportedLocales: Object.freeze([Object.freeze({ languageCode: 'en', countryCode: 'US' })]),
   home: new WebViewScreen(),
 });

@@ -1,4 +1,4 @@
-import type { Widget } from '../toolkit';
+import type { Layout } from '../toolkit';
 import {
   Icons,
   ScreenState,
@@ -9,7 +9,7 @@ import {
   stackLayout,
   topAppBar,
 } from '../toolkit';
-import { WebViewController, WebViewWidget } from '../webview';
+import { WebViewController, BrowserView } from '../webview';
 import { browserPolicy } from './browser-policy';
 import { productName } from './product';
 import { startAddress } from './start-address';
@@ -41,24 +41,24 @@ export class _WebViewScreenState extends ScreenState {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setPageEventHandlers({
       onProgress: () => {},
-      onPageStarted: () => this.setState(() => (this._isLoading = true)),
-      onPageFinished: () => this.setState(() => (this._isLoading = false)),
+      onPageStarted: () => this.changeState(() => (this._isLoading = true)),
+      onPageFinished: () => this.changeState(() => (this._isLoading = false)),
       onWebResourceError: () => {},
     });
     void controller.loadRequest(new URL(startAddress), { method: 'get', headers: {} });
     this._controller = controller;
   }
 
-  build(): Widget {
+  build(): Layout {
     return pageFrame(
       topAppBar(productName, [
         iconButton({
           icon: Icons.refresh,
-          semanticLabel: 'Reload',
-          onPressed: () => void this._controller.reload(),
+          accessibleName: 'Reload',
+          onPress: () => void this._controller.reload(),
         }),
       ]),
-      stackLayout([new WebViewWidget(this._controller), ...(this._isLoading ? [loadingBar] : [])]),
+      stackLayout([new BrowserView(this._controller), ...(this._isLoading ? [loadingBar] : [])]),
     );
   }
 }

@@ -2,7 +2,7 @@ import type { StatefulScreen } from './stateful-screen';
 
 /** Material Design 3 theme settings; anything not given is the toolkit's default. */
 export interface Theme {
-  readonly useMaterial3: true;
+  readonly material3: true;
   readonly brightness: 'light' | 'dark';
   readonly primarySwatch: 'blue';
 }

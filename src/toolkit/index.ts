@@ -1,13 +1,13 @@
 export type { Application, ApplicationDescription, Locale, Theme } from './application';
 export { localeTag } from './application';
-export type { BuildContext } from './build-context';
+export type { ScreenContext } from './screen-context';
 export type { FrameScheduler } from './frame-scheduler';
 export { ManualFrameScheduler } from './frame-scheduler';
 export type { Icon } from './icons';
 export { Icons } from './icons';
 export type { FullScreenDialogPage, Page, ScreenPage } from './pages';
 export { fullScreenDialogPage, screenPage } from './pages';
-export { runApp, expandWidget } from './run-app';
+export { launchApplication, expandLayout } from './launch-application';
 export { ScreenStack } from './screen-stack';
 export { ScreenState, StatefulScreen } from './stateful-screen';
 export type { RenderedPage, ToolkitHost, ToolkitPlatform, ToolkitRenderer } from './toolkit-platform';
@@ -18,17 +18,17 @@ export type {
   NativeView,
   NativeViewHandle,
   PageFrame,
-  PrimitiveWidget,
+  PrimitiveLayout,
   StackLayout,
   TopAppBar,
-  Widget,
-} from './widgets';
+  Layout,
+} from './layouts';
 export {
-  ComposedWidget,
+  ComposedLayout,
   iconButton,
   linearProgressBar,
   nativeView,
   pageFrame,
   stackLayout,
   topAppBar,
-} from './widgets';
+} from './layouts';

@@ -1,5 +1,5 @@
 import type { StatefulScreen } from './stateful-screen';
-import type { Widget } from './widgets';
+import type { Layout } from './layouts';
 
 /** A page that shows a stateful screen, such as the application's home. */
 export interface ScreenPage {
@@ -14,7 +14,7 @@ export interface ScreenPage {
  */
 export interface FullScreenDialogPage {
   readonly kind: 'full-screen-dialog-page';
-  readonly child: Widget;
+  readonly child: Layout;
   readonly maintainState: true;
   readonly barrierDismissible: false;
   /** Called once when the page leaves the stack, by whatever pop. */
@@ -27,6 +27,6 @@ export function screenPage(screen: StatefulScreen): ScreenPage {
   return { kind: 'screen-page', screen };
 }
 
-export function fullScreenDialogPage(child: Widget, onPopped?: () => void): FullScreenDialogPage {
+export function fullScreenDialogPage(child: Layout, onPopped?: () => void): FullScreenDialogPage {
   return { kind: 'full-screen-dialog-page', child, maintainState: true, barrierDismissible: false, onPopped };
 }

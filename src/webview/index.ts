@@ -17,4 +17,4 @@ export type {
 } from './web-view-backend';
 export type { HideFullscreen, LoadRequestOptions, ShowFullscreen } from './web-view-controller';
 export { WebViewController } from './web-view-controller';
-export { WebViewWidget } from './web-view-widget';
+export { BrowserView } from './browser-view';

@@ -10,7 +10,7 @@ describe('QuistelApp', () => {
     const description = app.build();
     expect(description).toEqual({
       title: 'Quistel',
-      theme: { useMaterial3: true, brightness: 'light', primarySwatch: 'blue' },
+      theme: { material3: true, brightness: 'light', primarySwatch: 'blue' },
       supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
       home: expect.any(WebViewScreen),
     });

@@ -19,9 +19,9 @@ describe('site screen', () => {
       {
         kind: 'icon-button',
         icon: Icons.refresh,
-        semanticLabel: 'Reload',
+        accessibleName: 'Reload',
         tooltip: undefined,
-        onPressed: expect.any(Function),
+        onPress: expect.any(Function),
       },
     ]);
     expect(layers.map((layer) => layer.kind)).toEqual(['native-view', 'linear-progress-bar']);
@@ -128,15 +128,15 @@ describe('site screen', () => {
     platform.flushFrame();
     const reloads = () => backend.calls.filter((call) => call.call === 'reload').length;
 
-    siteScreenLayout(platform.shown).reload.onPressed();
+    siteScreenLayout(platform.shown).reload.onPress();
     expect(reloads()).toBe(1);
     platform.flushFrame();
     expect(loadingBarShown(platform.shown)).toBe(false);
 
     backend.webView.events.onPageStarted('https://quistel.com/other');
     platform.flushFrame();
-    siteScreenLayout(platform.shown).reload.onPressed();
-    siteScreenLayout(platform.shown).reload.onPressed();
+    siteScreenLayout(platform.shown).reload.onPress();
+    siteScreenLayout(platform.shown).reload.onPress();
     expect(reloads()).toBe(3);
     expect(backend.calls.filter((call) => call.call === 'loadRequest')).toHaveLength(1);
   });
@@ -161,7 +161,7 @@ describe('site screen', () => {
     platform.flushFrame();
     expect(siteScreenLayout(platform.shown).frame.appBar.title).toBe('Quistel');
     expect(browserLayer(platform.shown).view).toBe(unavailableView);
-    expect(() => siteScreenLayout(platform.shown).reload.onPressed()).not.toThrow();
+    expect(() => siteScreenLayout(platform.shown).reload.onPress()).not.toThrow();
   });
 });
 

@@ -5,15 +5,15 @@ import type {
   Locale,
   NativeViewHandle,
   Page,
-  PrimitiveWidget,
+  PrimitiveLayout,
   RenderedPage,
   Theme,
   ToolkitHost,
   ToolkitRenderer,
   TopAppBar,
-  Widget,
+  Layout,
 } from '../../toolkit';
-import { ComposedWidget, localeTag } from '../../toolkit';
+import { ComposedLayout, localeTag } from '../../toolkit';
 import { asContext } from './android-context';
 import { isAndroidNativeView } from './native-views';
 
@@ -30,8 +30,8 @@ const iconDrawables: Readonly<Record<Icon['name'], string>> = { refresh: 'ic_ref
  * light, blue primary; any other theme is refused, naming the field.
  */
 export function themeStyleName(theme: Theme): string {
-  if (theme.useMaterial3 !== true)
-    throw new Error(`theme.useMaterial3 is ${String(theme.useMaterial3)}; the app ships Material 3 styles only`);
+  if (theme.material3 !== true)
+    throw new Error(`theme.material3 is ${String(theme.material3)}; the app ships Material 3 styles only`);
   if (theme.brightness !== 'light')
     throw new Error(`theme.brightness is '${theme.brightness}'; the app ships a light style only`);
   if (theme.primarySwatch !== 'blue')
@@ -205,30 +205,30 @@ class ActivityScreen {
     return { view, content: undefined };
   }
 
-  /** Renders `widget` as the only child of `parent`, reusing `previous` where it is the same kind. */
-  #place(parent: android.view.ViewGroup, previous: Node | undefined, widget: Widget): Node {
-    const node = this.#render(primitive(widget), previous);
+  /** Renders `layout` as the only child of `parent`, reusing `previous` where it is the same kind. */
+  #place(parent: android.view.ViewGroup, previous: Node | undefined, layout: Layout): Node {
+    const node = this.#render(primitive(layout), previous);
     if (node !== previous) releaseNode(previous);
     syncChildren(parent, [node.view], () => frameChildParams(node.kind));
     return node;
   }
 
-  #render(widget: PrimitiveWidget, previous: Node | undefined): Node {
-    switch (widget.kind) {
+  #render(layout: PrimitiveLayout, previous: Node | undefined): Node {
+    switch (layout.kind) {
       case 'page-frame': {
         const node = previous?.kind === 'page-frame' ? previous : this.#createPageFrame();
-        this.#updateAppBar(node.appBar, widget.appBar);
-        node.content = this.#place(node.body, node.content, widget.body);
+        this.#updateAppBar(node.appBar, layout.appBar);
+        node.content = this.#place(node.body, node.content, layout.body);
         return node;
       }
       case 'top-app-bar': {
         const node = previous?.kind === 'top-app-bar' ? previous : this.#createAppBar();
-        this.#updateAppBar(node, widget);
+        this.#updateAppBar(node, layout);
         return node;
       }
       case 'icon-button': {
-        const node = previous?.kind === 'icon-button' ? previous : this.#createIconButton(widget);
-        node.button = widget;
+        const node = previous?.kind === 'icon-button' ? previous : this.#createIconButton(layout);
+        node.button = layout;
         this.#updateIconButton(node);
         return node;
       }
@@ -237,7 +237,7 @@ class ActivityScreen {
           previous?.kind === 'stack'
             ? previous
             : { kind: 'stack', view: new android.widget.FrameLayout(this.#context), children: [] };
-        const children = widget.children.map((child, index) => this.#render(primitive(child), node.children[index]));
+        const children = layout.children.map((child, index) => this.#render(primitive(child), node.children[index]));
         for (const old of node.children) if (!children.includes(old)) releaseNode(old);
         node.children = children;
         syncChildren(
@@ -252,12 +252,12 @@ class ActivityScreen {
           previous?.kind === 'linear-progress-bar'
             ? previous
             : { kind: 'linear-progress-bar', view: this.#createProgressBar() };
-        node.view.setContentDescription(widget.semanticLabel);
+        node.view.setContentDescription(layout.accessibleName);
         return node;
       }
       case 'native-view': {
-        if (previous?.kind === 'native-view' && previous.handle === widget.view) return previous;
-        return { kind: 'native-view', view: this.#nativeView(widget.view), handle: widget.view };
+        if (previous?.kind === 'native-view' && previous.handle === layout.view) return previous;
+        return { kind: 'native-view', view: this.#nativeView(layout.view), handle: layout.view };
       }
     }
   }
@@ -280,7 +280,7 @@ class ActivityScreen {
         onMenuItemClick: (item) => {
           const action = node.actions[item.getItemId()];
           if (action === undefined) return false;
-          action.onPressed();
+          action.onPress();
           return true;
         },
       }),
@@ -294,7 +294,7 @@ class ActivityScreen {
     // only when what it shows changes.
     node.actions = bar.actions;
     const menuKey = JSON.stringify(
-      bar.actions.map(({ icon, semanticLabel, tooltip }) => [icon.name, semanticLabel, tooltip]),
+      bar.actions.map(({ icon, accessibleName, tooltip }) => [icon.name, accessibleName, tooltip]),
     );
     if (menuKey === node.menuKey) return;
     node.menuKey = menuKey;
@@ -305,7 +305,7 @@ class ActivityScreen {
       const item = menu.add(android.view.Menu.NONE, index, index, '');
       item.setIcon(this.#iconDrawable(action.icon));
       item.setShowAsAction(android.view.MenuItem.SHOW_AS_ACTION_ALWAYS);
-      androidx.core.view.MenuItemCompat.setContentDescription(item, action.semanticLabel);
+      androidx.core.view.MenuItemCompat.setContentDescription(item, action.accessibleName);
       if (action.tooltip !== undefined) androidx.core.view.MenuItemCompat.setTooltipText(item, action.tooltip);
     });
   }
@@ -313,14 +313,14 @@ class ActivityScreen {
   #createIconButton(button: IconButton): IconButtonNode {
     const view = new android.widget.ImageButton(this.#context);
     const node: IconButtonNode = { kind: 'icon-button', view, button };
-    view.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => node.button.onPressed() }));
+    view.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => node.button.onPress() }));
     return node;
   }
 
   #updateIconButton(node: IconButtonNode): void {
     const { view, button } = node;
     view.setImageResource(this.#iconDrawable(button.icon));
-    view.setContentDescription(button.semanticLabel);
+    view.setContentDescription(button.accessibleName);
     androidx.appcompat.widget.TooltipCompat.setTooltipText(view, button.tooltip ?? '');
   }
 
@@ -345,11 +345,11 @@ class ActivityScreen {
   }
 }
 
-function primitive(widget: Widget): PrimitiveWidget {
-  if (widget instanceof ComposedWidget) {
-    throw new Error(`${widget.constructor.name} reaches the renderer unexpanded; the toolkit expands composed widgets`);
+function primitive(layout: Layout): PrimitiveLayout {
+  if (layout instanceof ComposedLayout) {
+    throw new Error(`${layout.constructor.name} reaches the renderer unexpanded; the toolkit expands composed layouts`);
   }
-  return widget;
+  return layout;
 }
 
 function resourceId(context: android.content.Context, type: string, name: string): number {

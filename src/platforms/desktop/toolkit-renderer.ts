@@ -1,13 +1,13 @@
 import type {
   ApplicationDescription,
-  PrimitiveWidget,
+  PrimitiveLayout,
   RenderedPage,
   ToolkitHost,
   ToolkitRenderer,
 } from '../../toolkit';
 import { localeTag } from '../../toolkit';
 import type { DisplayConnection, DisplayServerEvents } from './display-server';
-import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayWidget, HostMessage } from './display/protocol';
+import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayLayout, HostMessage } from './display/protocol';
 import type { DesktopFrameScheduler } from './frame-scheduler';
 import type { SiteView } from './site-view';
 import { isSiteView } from './site-view';
@@ -107,33 +107,33 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
     }
   }
 
-  #serialise(widget: PrimitiveWidget, actions: Map<number, () => void>, views: Map<number, SiteView>): DisplayWidget {
-    switch (widget.kind) {
+  #serialise(node: PrimitiveLayout, actions: Map<number, () => void>, views: Map<number, SiteView>): DisplayLayout {
+    switch (node.kind) {
       case 'page-frame':
         return {
           kind: 'page-frame',
           appBar: {
-            title: widget.appBar.title,
-            actions: widget.appBar.actions.map((button) => this.#button(button, actions)),
+            title: node.appBar.title,
+            actions: node.appBar.actions.map((button) => this.#button(button, actions)),
           },
-          body: this.#serialise(widget.body as PrimitiveWidget, actions, views),
+          body: this.#serialise(node.body as PrimitiveLayout, actions, views),
         };
       case 'top-app-bar':
         return {
           kind: 'top-app-bar',
-          appBar: { title: widget.title, actions: widget.actions.map((button) => this.#button(button, actions)) },
+          appBar: { title: node.title, actions: node.actions.map((button) => this.#button(button, actions)) },
         };
       case 'icon-button':
-        return { kind: 'icon-button', button: this.#button(widget, actions) };
+        return { kind: 'icon-button', button: this.#button(node, actions) };
       case 'stack':
         return {
           kind: 'stack',
-          children: widget.children.map((child) => this.#serialise(child as PrimitiveWidget, actions, views)),
+          children: node.children.map((child) => this.#serialise(child as PrimitiveLayout, actions, views)),
         };
       case 'linear-progress-bar':
-        return { kind: 'linear-progress-bar', label: widget.semanticLabel };
+        return { kind: 'linear-progress-bar', label: node.accessibleName };
       case 'native-view': {
-        const { view } = widget;
+        const { view } = node;
         if (isSiteView(view)) {
           views.set(view.id, view);
           return { kind: 'native-view', view: view.id };
@@ -145,16 +145,16 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
   }
 
   #button(
-    button: { icon: { name: string }; semanticLabel: string; tooltip: string | undefined; onPressed: () => void },
+    button: { icon: { name: string }; accessibleName: string; tooltip: string | undefined; onPress: () => void },
     actions: Map<number, () => void>,
   ): DisplayIconButton {
-    let id = this.#actionIds.get(button.onPressed);
+    let id = this.#actionIds.get(button.onPress);
     if (id === undefined) {
       id = this.#nextActionId++;
-      this.#actionIds.set(button.onPressed, id);
+      this.#actionIds.set(button.onPress, id);
     }
-    actions.set(id, button.onPressed);
-    return { icon: button.icon.name, label: button.semanticLabel, tooltip: button.tooltip ?? null, action: id };
+    actions.set(id, button.onPress);
+    return { icon: button.icon.name, label: button.accessibleName, tooltip: button.tooltip ?? null, action: id };
   }
 
   /** Streams the frames of the views in the latest frame, and only those. */

@@ -139,7 +139,7 @@ describe('page events and the loading bar', () => {
 });
 
 describe('what the app ships for', () => {
-  const blueLight: Theme = { useMaterial3: true, brightness: 'light', primarySwatch: 'blue' };
+  const blueLight: Theme = { material3: true, brightness: 'light', primarySwatch: 'blue' };
   const enUS: Locale = { languageCode: 'en', countryCode: 'US' };
 
   test('the light blue Material 3 theme is the AppTheme style; any other theme is refused, naming the field', () => {

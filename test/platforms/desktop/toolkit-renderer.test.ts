@@ -30,7 +30,7 @@ function setUp() {
   renderer.startApplication(
     {
       title: 'Quistel',
-      theme: { useMaterial3: true, brightness: 'light', primarySwatch: 'blue' },
+      theme: { material3: true, brightness: 'light', primarySwatch: 'blue' },
       supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
     },
     host,
@@ -41,9 +41,9 @@ function setUp() {
 
 const siteView = new SiteView({ resize: vi.fn(), input: vi.fn() });
 
-function siteScreen(onPressed: () => void, loading: boolean, view = nativeView(unavailableView)): RenderedPage[] {
+function siteScreen(onPress: () => void, loading: boolean, view = nativeView(unavailableView)): RenderedPage[] {
   const layout = pageFrame(
-    topAppBar('Quistel', [iconButton({ icon: Icons.refresh, semanticLabel: 'Reload', onPressed })]),
+    topAppBar('Quistel', [iconButton({ icon: Icons.refresh, accessibleName: 'Reload', onPress })]),
     stackLayout([view, ...(loading ? [linearProgressBar('Loading')] : [])]),
   );
   return [

@@ -3,7 +3,7 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/linear-progress.js';
 import type { TemplateResult } from 'lit';
 import { html, nothing, render } from 'lit';
-import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayWidget, HostMessage } from './protocol';
+import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayLayout, HostMessage } from './protocol';
 import { SiteViewElement } from './site-view-element';
 
 /**
@@ -56,7 +56,7 @@ function draw(): void {
 
 function pageTemplate(page: DisplayPage, isTop: boolean): TemplateResult {
   if (page.kind === 'screen') {
-    return html`<section class="page screen-page" ?inert=${!isTop}>${widget(page.layout)}</section>`;
+    return html`<section class="page screen-page" ?inert=${!isTop}>${layoutTemplate(page.layout)}</section>`;
   }
   return html`<section
     class="page full-screen-page"
@@ -65,19 +65,19 @@ function pageTemplate(page: DisplayPage, isTop: boolean): TemplateResult {
     aria-label="Full screen"
     ?inert=${!isTop}
   >
-    <div class="content">${widget(page.layout)}</div>
+    <div class="content">${layoutTemplate(page.layout)}</div>
     <md-icon-button class="back" aria-label="Back" @click=${() => send({ type: 'back' })}>
       <md-icon>arrow_back</md-icon>
     </md-icon-button>
   </section>`;
 }
 
-function widget(layout: DisplayWidget): TemplateResult {
+function layoutTemplate(layout: DisplayLayout): TemplateResult {
   switch (layout.kind) {
     case 'page-frame':
       return html`<div class="page-frame">
         ${appBar(layout.appBar.title, layout.appBar.actions)}
-        <main class="body">${widget(layout.body)}</main>
+        <main class="body">${layoutTemplate(layout.body)}</main>
       </div>`;
     case 'top-app-bar':
       return appBar(layout.appBar.title, layout.appBar.actions);
@@ -85,7 +85,7 @@ function widget(layout: DisplayWidget): TemplateResult {
       return iconButton(layout.button);
     case 'stack':
       return html`<div class="stack">
-        ${layout.children.map((child) => html`<div class="layer ${layerSize(child)}">${widget(child)}</div>`)}
+        ${layout.children.map((child) => html`<div class="layer ${layerSize(child)}">${layoutTemplate(child)}</div>`)}
       </div>`;
     case 'linear-progress-bar':
       return html`<md-linear-progress indeterminate aria-label=${layout.label}></md-linear-progress>`;
@@ -97,7 +97,7 @@ function widget(layout: DisplayWidget): TemplateResult {
 }
 
 /** Native views fill the stack; a progress bar spans its width; anything else keeps its own size. */
-function layerSize(child: DisplayWidget): string {
+function layerSize(child: DisplayLayout): string {
   if (child.kind === 'native-view' || child.kind === 'page-frame' || child.kind === 'stack') return 'fill';
   if (child.kind === 'linear-progress-bar' || child.kind === 'top-app-bar') return 'span';
   return '';

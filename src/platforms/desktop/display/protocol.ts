@@ -18,18 +18,18 @@ export interface DisplayAppBar {
   readonly actions: readonly DisplayIconButton[];
 }
 
-export type DisplayWidget =
-  | { readonly kind: 'page-frame'; readonly appBar: DisplayAppBar; readonly body: DisplayWidget }
+export type DisplayLayout =
+  | { readonly kind: 'page-frame'; readonly appBar: DisplayAppBar; readonly body: DisplayLayout }
   | { readonly kind: 'top-app-bar'; readonly appBar: DisplayAppBar }
   | { readonly kind: 'icon-button'; readonly button: DisplayIconButton }
-  | { readonly kind: 'stack'; readonly children: readonly DisplayWidget[] }
+  | { readonly kind: 'stack'; readonly children: readonly DisplayLayout[] }
   | { readonly kind: 'linear-progress-bar'; readonly label: string }
   /** `view` is null for a browser that could not be made: its place stays empty. */
   | { readonly kind: 'native-view'; readonly view: number | null };
 
 export interface DisplayPage {
   readonly kind: 'screen' | 'full-screen-dialog';
-  readonly layout: DisplayWidget;
+  readonly layout: DisplayLayout;
 }
 
 export type HostMessage =

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Widget } from '../../src/toolkit';
+import type { Layout } from '../../src/toolkit';
 import {
-  ComposedWidget,
+  ComposedLayout,
   ScreenState,
   StatefulScreen,
   fullScreenDialogPage,
   linearProgressBar,
-  runApp,
+  launchApplication,
   stackLayout,
 } from '../../src/toolkit';
 import { RecordingToolkitPlatform } from './recording-platform';
@@ -27,7 +27,7 @@ class CounterState extends ScreenState {
   override initState(): void {
     this.built.push('init');
   }
-  build(): Widget {
+  build(): Layout {
     this.builds++;
     if (this.failNextBuild) {
       this.failNextBuild = false;
@@ -36,15 +36,15 @@ class CounterState extends ScreenState {
     return stackLayout([linearProgressBar(`value ${this.value}`), new Label(this.value)]);
   }
   set(value: number): void {
-    this.setState(() => (this.value = value));
+    this.changeState(() => (this.value = value));
   }
 }
 
-class Label extends ComposedWidget {
+class Label extends ComposedLayout {
   constructor(readonly value: number) {
     super();
   }
-  build(): Widget {
+  build(): Layout {
     return linearProgressBar(`label ${this.value}`);
   }
 }
@@ -52,10 +52,10 @@ class Label extends ComposedWidget {
 function start() {
   const platform = new RecordingToolkitPlatform().install();
   const screen = new CounterScreen();
-  const host = runApp({
+  const host = launchApplication({
     build: () => ({
       title: 'Counter',
-      theme: { useMaterial3: true, brightness: 'light', primarySwatch: 'blue' },
+      theme: { material3: true, brightness: 'light', primarySwatch: 'blue' },
       supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
       home: screen,
     }),
@@ -64,16 +64,16 @@ function start() {
   return { platform, state, host };
 }
 
-describe('runApp', () => {
+describe('launchApplication', () => {
   let app: ReturnType<typeof start>;
   beforeEach(() => {
     app = start();
   });
 
-  it('describes the application, mounts the home at once and shows it in the first frame, composed widgets expanded', () => {
+  it('describes the application, mounts the home at once and shows it in the first frame, composed layouts expanded', () => {
     expect(app.platform.application).toEqual({
       title: 'Counter',
-      theme: { useMaterial3: true, brightness: 'light', primarySwatch: 'blue' },
+      theme: { material3: true, brightness: 'light', primarySwatch: 'blue' },
       supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
     });
     expect(app.state.built).toEqual(['init']);
@@ -98,7 +98,7 @@ describe('runApp', () => {
     app.platform.flushFrame();
     expect(app.state.builds).toBe(2);
     expect(app.platform.frames).toHaveLength(2);
-    expect(app.platform.shown[0]!.layout).toMatchObject({ children: [{ semanticLabel: 'value 3' }, {}] });
+    expect(app.platform.shown[0]!.layout).toMatchObject({ children: [{ accessibleName: 'value 3' }, {}] });
     app.platform.flushFrame();
     expect(app.platform.frames).toHaveLength(2);
   });
@@ -110,7 +110,7 @@ describe('runApp', () => {
     expect(() => app.platform.flushFrame()).toThrow('build failed');
     app.state.set(6);
     app.platform.flushFrame();
-    expect(app.platform.shown[0]!.layout).toMatchObject({ children: [{ semanticLabel: 'value 6' }, {}] });
+    expect(app.platform.shown[0]!.layout).toMatchObject({ children: [{ accessibleName: 'value 6' }, {}] });
   });
 
   it('shows pushed pages above the home without rebuilding it, and pops them with the back action', () => {

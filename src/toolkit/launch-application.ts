@@ -1,31 +1,31 @@
 import type { Application } from './application';
-import type { BuildContext } from './build-context';
+import type { ScreenContext } from './screen-context';
 import type { Page } from './pages';
 import { screenPage } from './pages';
 import { ScreenStack } from './screen-stack';
 import type { ScreenState } from './stateful-screen';
 import type { RenderedPage, ToolkitHost } from './toolkit-platform';
 import { toolkitPlatform } from './toolkit-platform';
-import type { PrimitiveWidget, Widget } from './widgets';
-import { ComposedWidget } from './widgets';
+import type { PrimitiveLayout, Layout } from './layouts';
+import { ComposedLayout } from './layouts';
 
-/** Expands composed widgets so that a renderer sees only primitive ones. @internal */
-export function expandWidget(widget: Widget, context: BuildContext): PrimitiveWidget {
-  if (widget instanceof ComposedWidget) return expandWidget(widget.build(context), context);
-  switch (widget.kind) {
+/** Expands composed layouts so that a renderer sees only primitive ones. @internal */
+export function expandLayout(node: Layout, context: ScreenContext): PrimitiveLayout {
+  if (node instanceof ComposedLayout) return expandLayout(node.build(context), context);
+  switch (node.kind) {
     case 'page-frame':
-      return { ...widget, body: expandWidget(widget.body, context) };
+      return { ...node, body: expandLayout(node.body, context) };
     case 'stack':
-      return { ...widget, children: widget.children.map((child) => expandWidget(child, context)) };
+      return { ...node, children: node.children.map((child) => expandLayout(child, context)) };
     default:
-      return widget;
+      return node;
   }
 }
 
 interface MountedPage {
   readonly page: Page;
   readonly state: ScreenState | undefined;
-  layout: PrimitiveWidget | undefined;
+  layout: PrimitiveLayout | undefined;
 }
 
 /**
@@ -34,7 +34,7 @@ interface MountedPage {
  * (`createState`, then `initState`) and shows it from the first frame.
  * Returns as soon as the platform has taken over.
  */
-export function runApp(application: Application): ToolkitHost {
+export function launchApplication(application: Application): ToolkitHost {
   const { renderer, scheduler } = toolkitPlatform();
   const { home, ...description } = application.build();
   const mounted = new Map<Page, MountedPage>();
@@ -52,7 +52,7 @@ export function runApp(application: Application): ToolkitHost {
     stackChanged = true;
     requestFrame();
   });
-  const context: BuildContext = { screenStack: stack };
+  const context: ScreenContext = { screenStack: stack };
 
   const host: ToolkitHost = {
     handleSystemBack() {
@@ -97,7 +97,7 @@ export function runApp(application: Application): ToolkitHost {
               ? page.child
               : undefined;
         if (built === undefined) throw new Error(`Page of kind ${page.kind} has nothing to show`);
-        entry.layout = expandWidget(built, context);
+        entry.layout = expandLayout(built, context);
       }
       pages.push({ page, layout: entry.layout });
     }

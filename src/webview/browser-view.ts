@@ -1,5 +1,5 @@
-import type { BuildContext, FullScreenDialogPage, ScreenStack, Widget } from '../toolkit';
-import { ComposedWidget, fullScreenDialogPage, nativeView } from '../toolkit';
+import type { ScreenContext, FullScreenDialogPage, ScreenStack, Layout } from '../toolkit';
+import { ComposedLayout, fullScreenDialogPage, nativeView } from '../toolkit';
 import type { HideFullscreen, ShowFullscreen, WebViewController } from './web-view-controller';
 
 /**
@@ -8,7 +8,7 @@ import type { HideFullscreen, ShowFullscreen, WebViewController } from './web-vi
  * handlers, which show full-screen content on a page of its own above the
  * whole app.
  */
-export class WebViewWidget extends ComposedWidget {
+export class BrowserView extends ComposedLayout {
   readonly controller: WebViewController;
 
   constructor(controller: WebViewController) {
@@ -16,7 +16,7 @@ export class WebViewWidget extends ComposedWidget {
     this.controller = controller;
   }
 
-  build(context: BuildContext): Widget {
+  build(context: ScreenContext): Layout {
     if (!this.controller.hasFullscreenShowHandler) {
       const { show, hide } = defaultFullscreenHandlers(context.screenStack);
       this.controller.setFullscreenHandlers(show, hide);

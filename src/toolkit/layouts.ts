@@ -1,9 +1,9 @@
 /**
  * The layout vocabulary of the toolkit: immutable descriptions that a screen's
  * `build` returns. Renderers turn the primitive ones into platform views;
- * composed widgets are expanded by the toolkit before a renderer sees them.
+ * composed layouts are expanded by the toolkit before a renderer sees them.
  */
-import type { BuildContext } from './build-context';
+import type { ScreenContext } from './screen-context';
 import type { Icon } from './icons';
 
 /** A platform view (such as an embedded browser's) placed in the layout. */
@@ -15,7 +15,7 @@ export interface NativeViewHandle {
 export interface PageFrame {
   readonly kind: 'page-frame';
   readonly appBar: TopAppBar;
-  readonly body: Widget;
+  readonly body: Layout;
 }
 
 /** The Material top app bar: a title and trailing actions, no leading button. */
@@ -29,18 +29,18 @@ export interface IconButton {
   readonly kind: 'icon-button';
   readonly icon: Icon;
   /** The accessible name, read by screen readers; it is not a tooltip. */
-  readonly semanticLabel: string;
+  readonly accessibleName: string;
   /** Shown on hover or long press; absent means none. */
   readonly tooltip: string | undefined;
   /** Always enabled while present. */
-  readonly onPressed: () => void;
+  readonly onPress: () => void;
 }
 
 /** Layers drawn over each other, each placed at the top-start corner. */
 export interface StackLayout {
   readonly kind: 'stack';
   readonly alignment: 'top-start';
-  readonly children: readonly Widget[];
+  readonly children: readonly Layout[];
 }
 
 /**
@@ -49,7 +49,7 @@ export interface StackLayout {
  */
 export interface LinearProgressBar {
   readonly kind: 'linear-progress-bar';
-  readonly semanticLabel: string;
+  readonly accessibleName: string;
 }
 
 /** A platform view that fills the place it is given and takes the user's input there. */
@@ -58,19 +58,19 @@ export interface NativeView {
   readonly view: NativeViewHandle;
 }
 
-export type PrimitiveWidget = PageFrame | TopAppBar | IconButton | StackLayout | LinearProgressBar | NativeView;
+export type PrimitiveLayout = PageFrame | TopAppBar | IconButton | StackLayout | LinearProgressBar | NativeView;
 
 /**
- * A widget made of other widgets. Its `build` runs each time the layout that
+ * A layout made of other layouts. Its `build` runs each time the layout that
  * holds it is made, with the context of the screen it is in.
  */
-export abstract class ComposedWidget {
-  abstract build(context: BuildContext): Widget;
+export abstract class ComposedLayout {
+  abstract build(context: ScreenContext): Layout;
 }
 
-export type Widget = PrimitiveWidget | ComposedWidget;
+export type Layout = PrimitiveLayout | ComposedLayout;
 
-export function pageFrame(appBar: TopAppBar, body: Widget): PageFrame {
+export function pageFrame(appBar: TopAppBar, body: Layout): PageFrame {
   return { kind: 'page-frame', appBar, body };
 }
 
@@ -80,25 +80,25 @@ export function topAppBar(title: string, actions: readonly IconButton[]): TopApp
 
 export function iconButton(options: {
   icon: Icon;
-  semanticLabel: string;
+  accessibleName: string;
   tooltip?: string;
-  onPressed: () => void;
+  onPress: () => void;
 }): IconButton {
   return {
     kind: 'icon-button',
     icon: options.icon,
-    semanticLabel: options.semanticLabel,
+    accessibleName: options.accessibleName,
     tooltip: options.tooltip,
-    onPressed: options.onPressed,
+    onPress: options.onPress,
   };
 }
 
-export function stackLayout(children: readonly Widget[]): StackLayout {
+export function stackLayout(children: readonly Layout[]): StackLayout {
   return { kind: 'stack', alignment: 'top-start', children };
 }
 
-export function linearProgressBar(semanticLabel: string): LinearProgressBar {
-  return { kind: 'linear-progress-bar', semanticLabel };
+export function linearProgressBar(accessibleName: string): LinearProgressBar {
+  return { kind: 'linear-progress-bar', accessibleName };
 }
 
 export function nativeView(view: NativeViewHandle): NativeView {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { browserPolicy } from '../../src/screen/browser-policy';
 import type { FullScreenDialogPage } from '../../src/toolkit';
 import { ScreenStack } from '../../src/toolkit';
-import { WebViewController, WebViewWidget, registerWebViewBackend } from '../../src/webview';
+import { WebViewController, BrowserView, registerWebViewBackend } from '../../src/webview';
 import { RecordingBackend } from './recording-backend';
 import { browserLayer, loadingBarShown, siteScreenLayout, startApp } from '../screen/site-screen-fixture';
 
@@ -89,9 +89,9 @@ describe('full-screen content', () => {
     registerWebViewBackend(backend);
     const controller = new WebViewController(browserPolicy);
     const stack = new ScreenStack(() => {});
-    const widget = new WebViewWidget(controller);
+    const browserView = new BrowserView(controller);
     expect(controller.hasFullscreenShowHandler).toBe(false);
-    widget.build({ screenStack: stack });
+    browserView.build({ screenStack: stack });
     expect(controller.hasFullscreenShowHandler).toBe(true);
 
     const shownByOwnHandler: unknown[] = [];
@@ -99,7 +99,7 @@ describe('full-screen content', () => {
       (view) => shownByOwnHandler.push(view),
       () => {},
     );
-    widget.build({ screenStack: stack });
+    browserView.build({ screenStack: stack });
     backend.webView.content?.onShowFullscreen(video, () => {});
     expect(shownByOwnHandler).toEqual([video]);
     expect(stack.pages).toHaveLength(0);
