@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { FrameQueue } from '../../../../src/platforms/desktop/display/frame-queue';
+
+class Frame {
+  closed = false;
+  constructor(readonly name: string) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** A display whose animation frames the test runs one at a time, and what it presented at each. */
+function display() {
+  let callbacks: (() => void)[] = [];
+  const presented: string[] = [];
+  const queue = new FrameQueue<Frame>(
+    (callback) => callbacks.push(callback),
+    (view, frame) => presented.push(`${view}:${frame.name}`),
+  );
+  return {
+    queue,
+    presented,
+    get requested(): number {
+      return callbacks.length;
+    },
+    /** Runs the display's next animation frame; returns what it presented. */
+    tick(): string[] {
+      const run = callbacks;
+      callbacks = [];
+      const before = presented.length;
+      for (const callback of run) callback();
+      return presented.slice(before);
+    },
+    /** A frame of `view` received and decoded at once. */
+    arrive(view: number, name: string): Frame {
+      const frame = new Frame(name);
+      queue.decoded(view, queue.received(view), frame);
+      return frame;
+    },
+  };
+}
+
+describe('the display’s frame queue', () => {
+  it('presents one frame per display frame, so two decoded within one display frame are both shown', () => {
+    const d = display();
+    d.arrive(1, 'a');
+    d.arrive(1, 'b');
+    expect(d.requested).toBe(1);
+    expect(d.tick()).toEqual(['1:a']);
+    expect(d.tick()).toEqual(['1:b']);
+    // Nothing waiting: no animation frame is asked for.
+    expect(d.requested).toBe(0);
+    expect(d.queue.current(1)?.name).toBe('b');
+  });
+
+  it('keeps two frames waiting at most: the oldest gives way and is closed', () => {
+    const d = display();
+    const a = d.arrive(1, 'a');
+    d.arrive(1, 'b');
+    d.arrive(1, 'c');
+    expect(a.closed).toBe(true);
+    expect(d.tick()).toEqual(['1:b']);
+  });
+
+  it('skips a frame once a view has ended two display frames in a row with one still waiting', () => {
+    const d = display();
+    // One frame more than the display shows: after two display frames that each
+    // end with one still waiting, the view is a frame behind and skips one.
+    d.arrive(1, 'a');
+    d.arrive(1, 'b');
+    expect(d.tick()).toEqual(['1:a']);
+    const c = d.arrive(1, 'c');
+    expect(d.tick()).toEqual(['1:b']);
+    d.arrive(1, 'd');
+    expect(d.tick()).toEqual(['1:d']);
+    expect(c.closed).toBe(true);
+    // Caught up: the next frame is shown at the next display frame.
+    d.arrive(1, 'e');
+    expect(d.tick()).toEqual(['1:e']);
+  });
+
+  it('never skips for a view that catches up within a display frame', () => {
+    const d = display();
+    d.arrive(1, 'a');
+    d.arrive(1, 'b');
+    expect(d.tick()).toEqual(['1:a']);
+    expect(d.tick()).toEqual(['1:b']);
+    d.arrive(1, 'c');
+    d.arrive(1, 'd');
+    expect(d.tick()).toEqual(['1:c']);
+    expect(d.tick()).toEqual(['1:d']);
+  });
+
+  it('drops a frame decoded after a newer one, and closes each frame it replaces', () => {
+    const d = display();
+    const first = d.queue.received(1);
+    const second = d.queue.received(1);
+    d.queue.decoded(1, second, new Frame('new'));
+    const late = new Frame('old');
+    d.queue.decoded(1, first, late);
+    expect(late.closed).toBe(true);
+    expect(d.tick()).toEqual(['1:new']);
+    const replaced = d.queue.current(1);
+    d.arrive(1, 'newer');
+    d.tick();
+    expect(d.queue.current(1)?.name).toBe('newer');
+    expect(replaced?.closed).toBe(true);
+  });
+
+  it('keeps views apart, and gives back every frame of a view it forgets', () => {
+    const d = display();
+    const shown = d.arrive(1, 'a');
+    d.arrive(2, 'x');
+    expect(d.tick()).toEqual(['1:a', '2:x']);
+    const waiting = d.arrive(1, 'b');
+    d.queue.forget(1);
+    expect([shown.closed, waiting.closed]).toEqual([true, true]);
+    expect(d.queue.views).toEqual([2]);
+    expect(d.tick()).toEqual([]);
+    // A frame of the forgotten view still being decoded is closed when it is done.
+    const sequence = d.queue.received(3);
+    d.queue.forget(3);
+    const decodedLate = new Frame('late');
+    d.queue.decoded(3, sequence, decodedLate);
+    expect(decodedLate.closed).toBe(true);
+    expect(d.queue.views).toEqual([2]);
+  });
+});
