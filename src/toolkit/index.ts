@@ -13,6 +13,9 @@ export { ScreenState, StatefulScreen } from './stateful-screen';
 export type { RenderedPage, ToolkitHost, ToolkitPlatform, ToolkitRenderer } from './toolkit-platform';
 export { setToolkitPlatform, toolkitPlatform } from './toolkit-platform';
 export type {
+  ExpandedLayout,
+  ExpandedPageFrame,
+  ExpandedStackLayout,
   IconButton,
   LinearProgressBar,
   NativeView,

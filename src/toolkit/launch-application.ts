@@ -6,11 +6,11 @@ import { ScreenStack } from './screen-stack';
 import type { ScreenState } from './stateful-screen';
 import type { RenderedPage, ToolkitHost } from './toolkit-platform';
 import { toolkitPlatform } from './toolkit-platform';
-import type { PrimitiveLayout, Layout } from './layouts';
+import type { ExpandedLayout, Layout } from './layouts';
 import { ComposedLayout } from './layouts';
 
 /** Expands composed layouts so that a renderer sees only primitive ones. @internal */
-export function expandLayout(node: Layout, context: ScreenContext): PrimitiveLayout {
+export function expandLayout(node: Layout, context: ScreenContext): ExpandedLayout {
   if (node instanceof ComposedLayout) return expandLayout(node.build(context), context);
   switch (node.kind) {
     case 'page-frame':
@@ -25,7 +25,8 @@ export function expandLayout(node: Layout, context: ScreenContext): PrimitiveLay
 interface MountedPage {
   readonly page: Page;
   readonly state: ScreenState | undefined;
-  layout: PrimitiveLayout | undefined;
+  readonly context: ScreenContext;
+  layout: ExpandedLayout | undefined;
 }
 
 /**
@@ -38,7 +39,9 @@ export function launchApplication(application: Application): ToolkitHost {
   const { renderer, scheduler } = toolkitPlatform();
   const { home, ...description } = application.build();
   const mounted = new Map<Page, MountedPage>();
-  const dirty = new Set<ScreenState>();
+  // Pages to build again at the next frame: a state change of a page's
+  // screen, or a layout in it asking.
+  const dirty = new Set<Page>();
   let framePending = false;
   let stackChanged = true;
 
@@ -52,7 +55,13 @@ export function launchApplication(application: Application): ToolkitHost {
     stackChanged = true;
     requestFrame();
   });
-  const context: ScreenContext = { screenStack: stack };
+  const contextOf = (page: Page): ScreenContext => ({
+    screenStack: stack,
+    requestRebuild() {
+      dirty.add(page);
+      requestFrame();
+    },
+  });
 
   const host: ToolkitHost = {
     handleSystemBack() {
@@ -66,15 +75,13 @@ export function launchApplication(application: Application): ToolkitHost {
     let entry = mounted.get(page);
     if (entry === undefined) {
       let state: ScreenState | undefined;
+      const context = contextOf(page);
       if (page.kind === 'screen-page') {
         state = page.screen.createState();
-        state.mount(context, (changed) => {
-          dirty.add(changed);
-          requestFrame();
-        });
+        state.mount(context, () => context.requestRebuild());
         state.initState();
       }
-      entry = { page, state, layout: undefined };
+      entry = { page, state, context, layout: undefined };
       mounted.set(page, entry);
     }
     return entry;
@@ -89,7 +96,7 @@ export function launchApplication(application: Application): ToolkitHost {
     const pages: RenderedPage[] = [];
     for (const page of stack.pages) {
       const entry = mountedPage(page);
-      if (entry.layout === undefined || (entry.state !== undefined && rebuild.has(entry.state))) {
+      if (entry.layout === undefined || rebuild.has(page)) {
         const built =
           entry.state !== undefined
             ? entry.state.build()
@@ -97,7 +104,7 @@ export function launchApplication(application: Application): ToolkitHost {
               ? page.child
               : undefined;
         if (built === undefined) throw new Error(`Page of kind ${page.kind} has nothing to show`);
-        entry.layout = expandLayout(built, context);
+        entry.layout = expandLayout(built, entry.context);
       }
       pages.push({ page, layout: entry.layout });
     }

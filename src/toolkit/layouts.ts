@@ -60,6 +60,23 @@ export interface NativeView {
 
 export type PrimitiveLayout = PageFrame | TopAppBar | IconButton | StackLayout | LinearProgressBar | NativeView;
 
+/** A page frame whose body has been expanded. */
+export interface ExpandedPageFrame extends Omit<PageFrame, 'body'> {
+  readonly body: ExpandedLayout;
+}
+
+/** A stacked layout whose layers have been expanded. */
+export interface ExpandedStackLayout extends Omit<StackLayout, 'children'> {
+  readonly children: readonly ExpandedLayout[];
+}
+
+/**
+ * A layout as renderers get it: every composed layout in it, at any depth,
+ * replaced by what it builds, so only primitive layouts remain.
+ */
+export type ExpandedLayout =
+  ExpandedPageFrame | TopAppBar | IconButton | ExpandedStackLayout | LinearProgressBar | NativeView;
+
 /**
  * A layout made of other layouts. Its `build` runs each time the layout that
  * holds it is made, with the context of the screen it is in.

@@ -1,12 +1,12 @@
 import type { ApplicationDescription } from './application';
 import type { FrameScheduler } from './frame-scheduler';
 import type { Page } from './pages';
-import type { PrimitiveLayout } from './layouts';
+import type { ExpandedLayout } from './layouts';
 
 /** One page of the stack as the next frame shows it, its layout fully expanded. */
 export interface RenderedPage {
   readonly page: Page;
-  readonly layout: PrimitiveLayout;
+  readonly layout: ExpandedLayout;
 }
 
 /** What the toolkit offers the platform once the application runs. */

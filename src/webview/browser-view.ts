@@ -6,7 +6,8 @@ import type { HideFullscreen, ShowFullscreen, WebViewController } from './web-vi
  * The browser view of a controller, embedded where it is placed in a layout.
  * The first layout it is part of gives the controller the default full-screen
  * handlers, which show full-screen content on a page of its own above the
- * whole app.
+ * whole app. When the controller's browser is made again, the page it is in
+ * is built again, with the new browser's view.
  */
 export class BrowserView extends ComposedLayout {
   readonly controller: WebViewController;
@@ -21,6 +22,7 @@ export class BrowserView extends ComposedLayout {
       const { show, hide } = defaultFullscreenHandlers(context.screenStack);
       this.controller.setFullscreenHandlers(show, hide);
     }
+    this.controller.setViewChangeHandler(() => context.requestRebuild());
     return nativeView(this.controller.view);
   }
 }

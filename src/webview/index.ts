@@ -1,4 +1,6 @@
-export { registerWebViewBackend, resetWebViewBackend, unavailableView } from './backend-registry';
+export { registerWebViewBackend, resetWebViewBackend, retryWebViewBackend } from './backend-registry';
+export type { UnavailableViewHandle } from './unavailable-browser';
+export { isUnavailableView, unavailableView } from './unavailable-browser';
 export type { LoadRequestParams } from './load-request';
 export type { PageEventHandlers, WebResourceError } from './page-events';
 export type {
@@ -9,6 +11,7 @@ export type {
   NavigationRequestAnswers,
 } from './request-hooks';
 export type {
+  BrowserLifeHandlers,
   ContentHandlers,
   JavaScriptMode,
   NavigationHandlers,

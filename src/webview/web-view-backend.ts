@@ -41,12 +41,40 @@ export interface PlatformWebView {
   reload(): Promise<void>;
 }
 
+/**
+ * What a browser reports of its own life to the controller it serves, given
+ * to the backend as the browser is made. Either may be called at any time
+ * after `createWebView` has returned, at most once in all.
+ */
+export interface BrowserLifeHandlers {
+  /**
+   * The browser has ended for good: its page's renderer crashed or was ended
+   * by the system, or the engine behind it died. Before calling this, the
+   * platform has let go of it (its view out of every parent, its resources
+   * freed) and sends no more of its events; the controller never calls it
+   * again and makes a new browser in its place.
+   */
+  readonly onGone: () => void;
+  /**
+   * The browser could not be made after all: its engine did not start. The
+   * controller shows that no browser is available in its place and tries
+   * again when the app comes back to the foreground.
+   */
+  readonly onUnavailable: () => void;
+}
+
 /** A platform's implementation of the web view component. */
 export interface WebViewBackend {
   /** Names the backend in messages. */
   readonly name: string;
   /** Makes the backend usable; throws when the platform cannot provide a browser. */
   register(): void;
-  /** Makes a browser instance with its scroll-position handler attached. */
-  createWebView(scrollPositionChange: BrowserPolicy['scrollPositionChange']): PlatformWebView;
+  /**
+   * Makes a browser instance with its scroll-position handler attached;
+   * `life` is told when the browser ends or turns out unavailable.
+   */
+  createWebView(
+    scrollPositionChange: BrowserPolicy['scrollPositionChange'],
+    life: BrowserLifeHandlers,
+  ): PlatformWebView;
 }

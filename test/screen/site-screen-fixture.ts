@@ -1,5 +1,5 @@
 import { main } from '../../src/app/main';
-import type { IconButton, NativeView, PageFrame, PrimitiveLayout, RenderedPage, StackLayout } from '../../src/toolkit';
+import type { ExpandedLayout, ExpandedPageFrame, IconButton, NativeView, RenderedPage } from '../../src/toolkit';
 import { setToolkitPlatform } from '../../src/toolkit';
 import { registerWebViewBackend, resetWebViewBackend } from '../../src/webview';
 import { RecordingToolkitPlatform } from '../toolkit/recording-platform';
@@ -16,17 +16,17 @@ export function startApp(backend = new RecordingBackend(), console: Pick<Console
 }
 
 export function siteScreenLayout(pages: readonly RenderedPage[]): {
-  frame: PageFrame;
+  frame: ExpandedPageFrame;
   reload: IconButton;
-  layers: readonly PrimitiveLayout[];
+  layers: readonly ExpandedLayout[];
 } {
   const layout = pages[0]?.layout;
   if (layout?.kind !== 'page-frame') throw new Error(`the home page shows ${layout?.kind}, not a page frame`);
-  const body = layout.body as StackLayout;
+  const body = layout.body;
   if (body.kind !== 'stack') throw new Error(`the body is ${body.kind}, not a stack`);
   const [reload] = layout.appBar.actions;
   if (reload === undefined) throw new Error('the title bar has no action');
-  return { frame: layout, reload, layers: body.children as readonly PrimitiveLayout[] };
+  return { frame: layout, reload, layers: body.children };
 }
 
 export function loadingBarShown(pages: readonly RenderedPage[]): boolean {

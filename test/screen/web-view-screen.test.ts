@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _WebViewScreenState } from '../../src/screen/web-view-screen';
 import { Icons, ScreenStack } from '../../src/toolkit';
-import { unavailableView } from '../../src/webview';
+import { retryWebViewBackend, unavailableView } from '../../src/webview';
 import { RecordingBackend } from '../webview/recording-backend';
 import { browserLayer, loadingBarShown, siteScreenLayout, startApp } from './site-screen-fixture';
 
@@ -145,7 +145,7 @@ describe('site screen', () => {
     startApp();
     const state = new _WebViewScreenState();
     expect(() => state._controller).toThrow('_controller is read before it is set');
-    state.mount({ screenStack: new ScreenStack(() => {}) }, () => {});
+    state.mount({ screenStack: new ScreenStack(() => {}), requestRebuild() {} }, () => {});
     state.initState();
     expect(() => state.initState()).toThrow('_controller is set a second time');
   });
@@ -162,6 +162,49 @@ describe('site screen', () => {
     expect(siteScreenLayout(platform.shown).frame.appBar.title).toBe('Quistel');
     expect(browserLayer(platform.shown).view).toBe(unavailableView);
     expect(() => siteScreenLayout(platform.shown).reload.onPress()).not.toThrow();
+  });
+
+  it('shows the no-browser message with no loading bar, then the site once the backend registers on a return to the foreground', async () => {
+    const backend = new RecordingBackend(new Error('no browser is installed'));
+    const { platform } = startApp(backend);
+    platform.flushFrame();
+    expect(loadingBarShown(platform.shown)).toBe(true);
+    // The stand-in's one page, the message, finishes as a page does: that is what hides the bar.
+    await Promise.resolve();
+    platform.flushFrame();
+    expect(browserLayer(platform.shown).view).toBe(unavailableView);
+    expect(loadingBarShown(platform.shown)).toBe(false);
+
+    backend.registerError = undefined;
+    retryWebViewBackend();
+    platform.flushFrame();
+    expect(browserLayer(platform.shown).view).toBe(backend.webView.view);
+    backend.webView.events.onPageStarted('https://quistel.com/');
+    platform.flushFrame();
+    expect(loadingBarShown(platform.shown)).toBe(true);
+    backend.webView.events.onPageFinished('https://quistel.com/');
+    platform.flushFrame();
+    expect(loadingBarShown(platform.shown)).toBe(false);
+  });
+
+  it('shows the new browser once the one it had is gone, its loading bar following the new page events', () => {
+    const { backend, platform } = startApp();
+    platform.flushFrame();
+    const first = backend.latest;
+    first.events.onPageStarted('https://quistel.com/');
+    first.events.onPageFinished('https://quistel.com/');
+    platform.flushFrame();
+    first.life.onGone();
+    platform.flushFrame();
+    const second = backend.latest;
+    expect(second).not.toBe(first);
+    expect(browserLayer(platform.shown).view).toBe(second.view);
+    second.events.onPageStarted('https://quistel.com/');
+    platform.flushFrame();
+    expect(loadingBarShown(platform.shown)).toBe(true);
+    second.events.onPageFinished('https://quistel.com/');
+    platform.flushFrame();
+    expect(loadingBarShown(platform.shown)).toBe(false);
   });
 });
 

@@ -91,7 +91,7 @@ describe('full-screen content', () => {
     const stack = new ScreenStack(() => {});
     const browserView = new BrowserView(controller);
     expect(controller.hasFullscreenShowHandler).toBe(false);
-    browserView.build({ screenStack: stack });
+    browserView.build({ screenStack: stack, requestRebuild() {} });
     expect(controller.hasFullscreenShowHandler).toBe(true);
 
     const shownByOwnHandler: unknown[] = [];
@@ -99,7 +99,7 @@ describe('full-screen content', () => {
       (view) => shownByOwnHandler.push(view),
       () => {},
     );
-    browserView.build({ screenStack: stack });
+    browserView.build({ screenStack: stack, requestRebuild() {} });
     backend.webView.content?.onShowFullscreen(video, () => {});
     expect(shownByOwnHandler).toEqual([video]);
     expect(stack.pages).toHaveLength(0);

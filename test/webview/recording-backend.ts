@@ -1,4 +1,5 @@
 import type {
+  BrowserLifeHandlers,
   BrowserPolicy,
   BrowserSetting,
   ContentHandlers,
@@ -23,11 +24,14 @@ export type RecordedCall =
 export class RecordingWebView implements PlatformWebView {
   readonly view = { platform: 'recording' };
   readonly calls: RecordedCall[];
+  /** How the platform tells the controller this browser ended or could not be made. */
+  readonly life: BrowserLifeHandlers;
   content: ContentHandlers | undefined;
   navigation: NavigationHandlers | undefined;
 
-  constructor(calls: RecordedCall[]) {
+  constructor(calls: RecordedCall[], life: BrowserLifeHandlers) {
     this.calls = calls;
+    this.life = life;
   }
 
   applySetting(setting: BrowserSetting): void {
@@ -66,7 +70,8 @@ export class RecordingBackend implements WebViewBackend {
   readonly name = 'recording';
   readonly webViews: RecordingWebView[] = [];
   readonly calls: RecordedCall[] = [];
-  readonly registerError: Error | undefined;
+  /** Thrown by `register` while set. */
+  registerError: Error | undefined;
 
   constructor(registerError?: Error) {
     this.registerError = registerError;
@@ -76,11 +81,21 @@ export class RecordingBackend implements WebViewBackend {
     if (this.registerError !== undefined) throw this.registerError;
   }
 
-  createWebView(scrollPositionChange: BrowserPolicy['scrollPositionChange']): RecordingWebView {
+  createWebView(
+    scrollPositionChange: BrowserPolicy['scrollPositionChange'],
+    life: BrowserLifeHandlers,
+  ): RecordingWebView {
     this.calls.push({ call: 'create', scrollPositionChange });
-    const webView = new RecordingWebView(this.calls);
+    const webView = new RecordingWebView(this.calls, life);
     this.webViews.push(webView);
     return webView;
+  }
+
+  /** The browser the app made last. */
+  get latest(): RecordingWebView {
+    const latest = this.webViews.at(-1);
+    if (latest === undefined) throw new Error('the app made no browser');
+    return latest;
   }
 
   /** The one browser the app made. */

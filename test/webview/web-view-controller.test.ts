@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { browserPolicy } from '../../src/screen/browser-policy';
 import type { PageEventHandlers } from '../../src/webview';
-import { WebViewController, registerWebViewBackend, resetWebViewBackend } from '../../src/webview';
+import {
+  WebViewController,
+  registerWebViewBackend,
+  resetWebViewBackend,
+  retryWebViewBackend,
+  unavailableView,
+} from '../../src/webview';
+import type { RecordingWebView } from './recording-backend';
 import { RecordingBackend } from './recording-backend';
 
 function recordingPageEvents() {
@@ -97,5 +104,194 @@ describe('web view controller', () => {
       },
       { call: 'reload' },
     ]);
+  });
+});
+
+describe('web view controller, when its browser is gone', () => {
+  let backend: RecordingBackend;
+  beforeEach(() => {
+    resetWebViewBackend();
+    backend = new RecordingBackend();
+    registerWebViewBackend(backend);
+  });
+
+  /** A controller set up as the site screen sets it up, with its browser's calls forgotten. */
+  async function startedController() {
+    const controller = new WebViewController(browserPolicy);
+    const events = recordingPageEvents();
+    await controller.setJavaScriptMode('unrestricted');
+    await controller.setPageEventHandlers(events.handlers);
+    await controller.loadRequest(new URL('https://a.test/'));
+    backend.calls.length = 0;
+    return { controller, first: backend.latest, seen: events.seen };
+  }
+
+  const startUpCalls = [
+    'create',
+    ...Array(7).fill('applySetting'),
+    'attachContentHandlers',
+    'setJavaScriptMode',
+    'attachNavigationHandlers',
+    'attachDownloadHandler',
+    'loadRequest',
+  ];
+
+  const lastShownCases: { label: string; events: (browser: RecordingWebView) => void; loads: string }[] = [
+    {
+      label: 'the page last finished, after links were followed',
+      events: (browser) => {
+        browser.events.onPageFinished('https://a.test/');
+        browser.events.onPageStarted('https://a.test/news');
+        browser.events.onPageFinished('https://a.test/news?page=2');
+        browser.events.onPageStarted('https://a.test/crash');
+      },
+      loads: 'https://a.test/news?page=2',
+    },
+    { label: 'the start address when no page finished', events: () => {}, loads: 'https://a.test/' },
+  ];
+  for (const { label, events, loads } of lastShownCases) {
+    it(`makes a new browser configured as at start-up, which loads ${label}`, async () => {
+      const { controller, first } = await startedController();
+      events(first);
+      first.life.onGone();
+
+      expect(backend.webViews).toHaveLength(2);
+      expect(backend.calls.map((call) => call.call)).toEqual(startUpCalls);
+      expect(backend.calls.filter((call) => call.call === 'applySetting')).toEqual(
+        browserPolicy.settings.map((setting) => ({ call: 'applySetting', setting })),
+      );
+      expect(backend.calls).toContainEqual({ call: 'setJavaScriptMode', mode: 'unrestricted' });
+      expect(backend.calls).toContainEqual({ call: 'attachDownloadHandler', answer: 'ignore' });
+      expect(backend.calls.at(-1)).toEqual({
+        call: 'loadRequest',
+        request: { uri: new URL(loads), method: 'get', headers: {}, body: undefined },
+      });
+      const second = backend.latest;
+      expect(second.content?.answers).toEqual(browserPolicy.contentRequests);
+      expect(second.navigation?.answers).toEqual(browserPolicy.navigationRequests);
+      expect(controller.view).toBe(second.view);
+    });
+  }
+
+  it('passes on the new browser page events and drops the old one, which is never called again', async () => {
+    const { controller, first, seen } = await startedController();
+    first.life.onGone();
+    const second = backend.latest;
+    first.events.onPageStarted('https://a.test/old');
+    first.events.onPageFinished('https://a.test/old');
+    first.content?.onProgress(50);
+    first.life.onGone();
+    second.events.onPageStarted('https://a.test/');
+    second.content?.onProgress(70);
+    second.events.onPageFinished('https://a.test/');
+    await controller.reload();
+
+    expect(seen).toEqual(['started https://a.test/', 'progress 70', 'finished https://a.test/']);
+    expect(backend.webViews).toHaveLength(2);
+    expect(backend.calls.filter((call) => call.call === 'reload')).toHaveLength(1);
+    expect(backend.calls.at(-1)).toEqual({ call: 'reload' });
+  });
+
+  it('tells the layout its view changed, so the page showing it is built again', async () => {
+    const { controller, first } = await startedController();
+    const changes: unknown[] = [];
+    controller.setViewChangeHandler(() => changes.push(controller.view));
+    first.life.onGone();
+    expect(changes).toEqual([backend.latest.view]);
+  });
+
+  it('loads nothing by itself after a second browser in a row is gone before any page finished; reload loads it', async () => {
+    // A page that ends every renderer it meets would otherwise be loaded, and end a browser, for ever.
+    const { controller, first } = await startedController();
+    first.events.onPageFinished('https://a.test/crasher');
+    first.life.onGone();
+    backend.latest.life.onGone();
+    const third = backend.latest;
+    expect(backend.calls.filter((call) => call.call === 'loadRequest')).toHaveLength(1);
+
+    await controller.reload();
+    expect(backend.calls.at(-1)).toEqual({
+      call: 'loadRequest',
+      request: { uri: new URL('https://a.test/crasher'), method: 'get', headers: {}, body: undefined },
+    });
+    third.events.onPageFinished('https://a.test/crasher');
+    third.life.onGone();
+    expect(backend.calls.at(-1)).toMatchObject({ call: 'loadRequest' });
+    expect(backend.calls.filter((call) => call.call === 'loadRequest')).toHaveLength(3);
+  });
+
+  it('takes down the full-screen content of the browser that is gone, without calling into it', async () => {
+    const { controller, first } = await startedController();
+    const hidden: string[] = [];
+    controller.setFullscreenHandlers(
+      () => void hidden.push('shown'),
+      () => void hidden.push('hidden by the controller'),
+    );
+    first.content?.onShowFullscreen({ platform: 'recording' }, () => hidden.push('old browser told'));
+    first.life.onGone();
+    expect(hidden).toEqual(['shown', 'hidden by the controller']);
+  });
+});
+
+describe('web view controller without a browser', () => {
+  beforeEach(() => resetWebViewBackend());
+
+  it('stands in with the no-browser message, whose page finishes, until the backend registers on a return to the foreground', async () => {
+    const backend = new RecordingBackend(new Error('no WebView provider is installed or enabled'));
+    registerWebViewBackend(backend, { log() {} });
+    const controller = new WebViewController(browserPolicy);
+    const { seen, handlers } = recordingPageEvents();
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.setPageEventHandlers(handlers);
+    const changes: unknown[] = [];
+    controller.setViewChangeHandler(() => changes.push(controller.view));
+    await controller.loadRequest(new URL('https://a.test/'));
+    expect(controller.view).toBe(unavailableView);
+    expect(unavailableView.message).toBe(
+      "This device's web browser component is not available. Update it, then open the app again.",
+    );
+    expect(seen).toEqual(['started https://a.test/', 'finished https://a.test/']);
+
+    retryWebViewBackend();
+    expect(backend.webViews).toHaveLength(0);
+    expect(controller.view).toBe(unavailableView);
+
+    backend.registerError = undefined;
+    retryWebViewBackend();
+    expect(backend.calls.map((call) => call.call)).toEqual([
+      'create',
+      ...Array(7).fill('applySetting'),
+      'attachContentHandlers',
+      'setJavaScriptMode',
+      'attachNavigationHandlers',
+      'attachDownloadHandler',
+      'loadRequest',
+    ]);
+    expect(controller.view).toBe(backend.webView.view);
+    expect(changes).toEqual([backend.webView.view]);
+    retryWebViewBackend();
+    expect(backend.webViews).toHaveLength(1);
+  });
+
+  it('stands in the same way for a browser whose engine did not start, and makes it again on a return to the foreground', async () => {
+    const backend = new RecordingBackend();
+    registerWebViewBackend(backend);
+    const controller = new WebViewController(browserPolicy);
+    const { seen, handlers } = recordingPageEvents();
+    void controller.setPageEventHandlers(handlers);
+    void controller.loadRequest(new URL('https://a.test/'));
+    backend.latest.life.onUnavailable();
+    expect(controller.view).toBe(unavailableView);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(['started https://a.test/', 'finished https://a.test/']);
+
+    retryWebViewBackend();
+    expect(backend.webViews).toHaveLength(2);
+    expect(controller.view).toBe(backend.latest.view);
+    expect(backend.calls.at(-1)).toEqual({
+      call: 'loadRequest',
+      request: { uri: new URL('https://a.test/'), method: 'get', headers: {}, body: undefined },
+    });
   });
 });

@@ -1,7 +1,10 @@
 import type { NavigationHandlers, NavigationRequestAnswers, WebResourceError } from '../../webview';
 import { unsupportedAnswer } from './unsupported-answer';
 
-type WebViewClientClass = new (owner: NavigationHandlers) => android.webkit.WebViewClient;
+type WebViewClientClass = new (
+  owner: NavigationHandlers,
+  onRenderProcessGone: () => void,
+) => android.webkit.WebViewClient;
 
 let webViewClientClass: WebViewClientClass | undefined;
 
@@ -9,12 +12,16 @@ let webViewClientClass: WebViewClientClass | undefined;
  * The `WebViewClient` that answers what the browser asks while navigating and
  * reports page started, page finished and main-frame load errors to `handlers`.
  * HTTP error statuses and history updates keep `WebViewClient`'s own answer,
- * which is to do nothing.
+ * which is to do nothing. `onRenderProcessGone` is told when the browser's
+ * renderer has crashed or been ended by the system.
  */
-export function createWebViewClient(handlers: NavigationHandlers): android.webkit.WebViewClient {
+export function createWebViewClient(
+  handlers: NavigationHandlers,
+  onRenderProcessGone: () => void,
+): android.webkit.WebViewClient {
   assertDefaultAnswers(handlers.answers);
   webViewClientClass ??= defineWebViewClient();
-  return new webViewClientClass(handlers);
+  return new webViewClientClass(handlers, onRenderProcessGone);
 }
 
 // Defined on first use: the Java class is generated from it, and loading this
@@ -23,11 +30,24 @@ function defineWebViewClient(): WebViewClientClass {
   @NativeClass()
   class QuistelWebViewClient extends android.webkit.WebViewClient {
     owner: NavigationHandlers;
+    renderProcessGone: () => void;
 
-    constructor(owner: NavigationHandlers) {
+    constructor(owner: NavigationHandlers, onRenderProcessGone: () => void) {
       super();
       this.owner = owner;
+      this.renderProcessGone = onRenderProcessGone;
       return global.__native(this);
+    }
+
+    // Not overridden, or returning false, WebView ends the app's process with
+    // its renderer (API 26 and later). True obliges the app to take this
+    // WebView out of the layout, destroy it and never call it again.
+    override onRenderProcessGone(
+      _view: android.webkit.WebView,
+      _detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      this.renderProcessGone();
+      return true;
     }
 
     override onReceivedSslError(

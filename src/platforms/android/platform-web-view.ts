@@ -1,4 +1,5 @@
 import type {
+  BrowserLifeHandlers,
   BrowserPolicy,
   BrowserSetting,
   ContentHandlers,
@@ -19,36 +20,55 @@ import { unsupportedAnswer } from './unsupported-answer';
  * One `android.webkit.WebView`. Every call runs on the UI thread and is
  * applied to the WebView before it returns, so the order of the controller's
  * calls is the order WebView sees them in.
+ *
+ * When its renderer is gone, the WebView is taken out of the layout and
+ * destroyed, and `life.onGone` is told; from then on it is never called again.
  */
 export class AndroidPlatformWebView implements PlatformWebView {
   readonly view: AndroidNativeViewHandle;
   readonly #webView: android.webkit.WebView;
+  readonly #life: BrowserLifeHandlers;
+  #destroyed = false;
 
-  constructor(context: android.content.Context, scrollPositionChange: BrowserPolicy['scrollPositionChange']) {
+  constructor(
+    context: android.content.Context,
+    scrollPositionChange: BrowserPolicy['scrollPositionChange'],
+    life: BrowserLifeHandlers,
+  ) {
     const webView = new android.webkit.WebView(context);
     attachScrollListener(webView, scrollPositionChange);
     this.#webView = webView;
+    this.#life = life;
     this.view = androidNativeView(webView);
   }
 
+  /** True once the WebView is destroyed. */
+  get destroyed(): boolean {
+    return this.#destroyed;
+  }
+
   applySetting(setting: BrowserSetting): void {
-    applyBrowserSetting(this.#webView.getSettings(), setting);
+    applyBrowserSetting(this.#live('applySetting').getSettings(), setting);
   }
 
   attachContentHandlers(handlers: ContentHandlers): void {
-    this.#webView.setWebChromeClient(createChromeClient(handlers));
+    this.#live('attachContentHandlers').setWebChromeClient(createChromeClient(handlers));
   }
 
   attachNavigationHandlers(handlers: NavigationHandlers): void {
-    this.#webView.setWebViewClient(createWebViewClient(handlers));
+    this.#live('attachNavigationHandlers').setWebViewClient(
+      createWebViewClient(handlers, () => this.#renderProcessGone()),
+    );
   }
 
   attachDownloadHandler(answer: BrowserPolicy['download']): void {
-    this.#webView.setDownloadListener(createDownloadListener(answer));
+    this.#live('attachDownloadHandler').setDownloadListener(createDownloadListener(answer));
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.#webView.getSettings().setJavaScriptEnabled(mode === 'unrestricted');
+    this.#live('setJavaScriptMode')
+      .getSettings()
+      .setJavaScriptEnabled(mode === 'unrestricted');
   }
 
   async loadRequest(request: LoadRequestParams): Promise<void> {
@@ -57,18 +77,50 @@ export class AndroidPlatformWebView implements PlatformWebView {
       if (request.body !== undefined) throw new Error(`loadRequest: a GET of ${url} cannot carry a body`);
       const headers = new java.util.HashMap<string, string>();
       for (const [name, value] of Object.entries(request.headers)) headers.put(name, value);
-      this.#webView.loadUrl(url, headers);
+      this.#live('loadRequest').loadUrl(url, headers);
       return;
     }
     // WebView.postUrl takes the body alone; it has no way to add headers.
     if (Object.keys(request.headers).length > 0) {
       throw new Error(`loadRequest: a POST to ${url} cannot carry headers on Android`);
     }
-    this.#webView.postUrl(url, javaBytes(request.body ?? new Uint8Array()));
+    this.#live('loadRequest').postUrl(url, javaBytes(request.body ?? new Uint8Array()));
   }
 
   async reload(): Promise<void> {
-    this.#webView.reload();
+    this.#live('reload').reload();
+  }
+
+  /** Destroys the WebView, out of the layout first, as WebView asks; later calls are refused. */
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    const webView = this.#webView;
+    const parent = webView.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
+    webView.destroy();
+  }
+
+  #renderProcessGone(): void {
+    if (this.#destroyed) return;
+    this.destroy();
+    this.#life.onGone();
+  }
+
+  #live(operation: string): android.webkit.WebView {
+    if (this.#destroyed) throw new DestroyedWebViewError(operation);
+    return this.#webView;
+  }
+}
+
+/** Thrown when a browser is called after its WebView was destroyed (its renderer gone, or the app finished). */
+export class DestroyedWebViewError extends Error {
+  override readonly name = 'DestroyedWebViewError';
+  readonly operation: string;
+
+  constructor(operation: string) {
+    super(`${operation} is called on a browser whose WebView has been destroyed`);
+    this.operation = operation;
   }
 }
 

@@ -1,10 +1,4 @@
-import type {
-  ApplicationDescription,
-  PrimitiveLayout,
-  RenderedPage,
-  ToolkitHost,
-  ToolkitRenderer,
-} from '../../toolkit';
+import type { ApplicationDescription, ExpandedLayout, RenderedPage, ToolkitHost, ToolkitRenderer } from '../../toolkit';
 import { localeTag } from '../../toolkit';
 import type { DisplayConnection, DisplayServerEvents } from './display-server';
 import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayLayout, HostMessage } from './display/protocol';
@@ -107,7 +101,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
     }
   }
 
-  #serialise(node: PrimitiveLayout, actions: Map<number, () => void>, views: Map<number, SiteView>): DisplayLayout {
+  #serialise(node: ExpandedLayout, actions: Map<number, () => void>, views: Map<number, SiteView>): DisplayLayout {
     switch (node.kind) {
       case 'page-frame':
         return {
@@ -116,7 +110,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
             title: node.appBar.title,
             actions: node.appBar.actions.map((button) => this.#button(button, actions)),
           },
-          body: this.#serialise(node.body as PrimitiveLayout, actions, views),
+          body: this.#serialise(node.body, actions, views),
         };
       case 'top-app-bar':
         return {
@@ -128,7 +122,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
       case 'stack':
         return {
           kind: 'stack',
-          children: node.children.map((child) => this.#serialise(child as PrimitiveLayout, actions, views)),
+          children: node.children.map((child) => this.#serialise(child, actions, views)),
         };
       case 'linear-progress-bar':
         return { kind: 'linear-progress-bar', label: node.accessibleName };

@@ -148,6 +148,7 @@ export interface FakeLayoutParams {
 
 export interface FakeWebView extends FakeView {
   readonly settings: object;
+  readonly destroyed: boolean;
   chromeClient: unknown;
   webViewClient: unknown;
   downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
@@ -326,6 +327,7 @@ function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, u
     chromeClient: unknown;
     webViewClient: unknown;
     downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
+    destroyed = false;
     constructor(context: unknown) {
       super(context);
       record('WebView', 'new', [context]);
@@ -334,29 +336,52 @@ function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, u
     static getCurrentWebViewPackage(): object | null {
       return options.webViewPackage === undefined ? { fakeName: 'PackageInfo' } : options.webViewPackage;
     }
+    /** Records a call of the WebView; any call after `destroy()` fails the test, as WebView forbids it. */
+    #call(method: string, args: readonly unknown[]): void {
+      if (this.destroyed) throw new Error(`WebView.${method} is called after destroy()`);
+      record('WebView', method, args);
+    }
     getSettings(): WebSettings {
+      if (this.destroyed) throw new Error('WebView.getSettings is called after destroy()');
       return this.settings;
     }
     setWebChromeClient(client: unknown): void {
       this.chromeClient = client;
-      record('WebView', 'setWebChromeClient', [client]);
+      this.#call('setWebChromeClient', [client]);
     }
     setWebViewClient(client: unknown): void {
       this.webViewClient = client;
-      record('WebView', 'setWebViewClient', [client]);
+      this.#call('setWebViewClient', [client]);
     }
     setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void {
       this.downloadListener = listener;
-      record('WebView', 'setDownloadListener', [listener]);
+      this.#call('setDownloadListener', [listener]);
     }
     loadUrl(url: string, headers?: unknown): void {
-      record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
+      this.#call('loadUrl', headers === undefined ? [url] : [url, headers]);
     }
     postUrl(url: string, body: unknown): void {
-      record('WebView', 'postUrl', [url, body]);
+      this.#call('postUrl', [url, body]);
     }
     reload(): void {
-      record('WebView', 'reload', []);
+      this.#call('reload', []);
+    }
+    onPause(): void {
+      this.#call('onPause', []);
+    }
+    onResume(): void {
+      this.#call('onResume', []);
+    }
+    pauseTimers(): void {
+      this.#call('pauseTimers', []);
+    }
+    resumeTimers(): void {
+      this.#call('resumeTimers', []);
+    }
+    destroy(): void {
+      if (this.parent !== null) throw new Error('WebView.destroy() is called while it is still in a layout');
+      this.#call('destroy', []);
+      this.destroyed = true;
     }
   }
 

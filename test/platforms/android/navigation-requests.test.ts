@@ -112,7 +112,7 @@ describe('page events reach the screen’s handlers', () => {
       onPageFinished: vi.fn(),
       onResourceError: vi.fn(),
     };
-    return { client: createWebViewClient(handlers), handlers };
+    return { client: createWebViewClient(handlers, vi.fn()), handlers };
   }
 
   function webResourceRequest(url: string, isForMainFrame: boolean): android.webkit.WebResourceRequest {

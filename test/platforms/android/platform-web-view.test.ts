@@ -3,6 +3,7 @@ import { AndroidPlatformWebView } from '../../../src/platforms/android/platform-
 import type { LoadRequestParams } from '../../../src/webview';
 import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';
+import type { FakeWebView } from './fake-android';
 import { FakeAndroid, fakeActivity } from './fake-android';
 
 let app: AndroidApp | undefined;
@@ -102,7 +103,10 @@ describe('loadRequest', () => {
 
   test.each(cases)('$label', async ({ request, sent, refused }) => {
     fake = new FakeAndroid().install();
-    const browser = new AndroidPlatformWebView(fakeActivity(fake) as android.content.Context, 'ignore');
+    const browser = new AndroidPlatformWebView(fakeActivity(fake) as android.content.Context, 'ignore', {
+      onGone() {},
+      onUnavailable() {},
+    });
     const loading = browser.loadRequest({ uri: url, ...request });
     if (refused !== undefined) {
       await expect(loading).rejects.toThrow(refused);
@@ -113,5 +117,53 @@ describe('loadRequest', () => {
     const call = fake.calls.find((recorded) => recorded.method === 'loadUrl' || recorded.method === 'postUrl');
     const [address, payload] = call?.args ?? [];
     expect([call?.method, address, payload instanceof Map ? [...payload] : payload]).toEqual(sent);
+  });
+});
+
+describe('a renderer that is gone', () => {
+  type Client = android.webkit.WebViewClient;
+
+  function browserOf(started: AndroidApp, index: number): FakeWebView {
+    const webView = started.fake.webViews[index];
+    if (webView === undefined) throw new Error(`the app made no browser ${index}`);
+    return webView;
+  }
+
+  test('is answered true; the WebView leaves the layout, is destroyed and never called again; a new one takes its place', () => {
+    app = startAndroidApp();
+    const first = browserOf(app, 0);
+    const place = first.parent;
+    const client = first.webViewClient as Client;
+    client.onPageStarted(first as never, 'https://quistel.com/account', null as never);
+    client.onPageFinished(first as never, 'https://quistel.com/account');
+    app.scheduler.flushFrame();
+    const before = app.fake.calls.length;
+
+    const answer = client.onRenderProcessGone(first as never, { didCrash: () => true } as never);
+
+    expect(answer).toBe(true);
+    expect(first.destroyed).toBe(true);
+    expect(first.parent).toBeNull();
+    const after = app.fake.lines().slice(before);
+    expect(after.filter((line) => line.startsWith('WebView.') || line.startsWith('WebSettings.'))).toEqual([
+      'WebView.destroy()',
+      'WebView.new(Activity)',
+      'WebView.setOnScrollChangeListener(OnScrollChangeListener)',
+      ...settingsInOrder,
+      'WebView.setWebChromeClient(QuistelWebChromeClient)',
+      'WebSettings.setJavaScriptEnabled(true)',
+      'WebView.setWebViewClient(QuistelWebViewClient)',
+      'WebView.setDownloadListener(DownloadListener)',
+      'WebView.loadUrl("https://quistel.com/account", HashMap)',
+    ]);
+    app.scheduler.flushFrame();
+    const second = browserOf(app, 1);
+    expect(second.parent).toBe(place);
+    expect(place?.children[0]).toBe(second);
+
+    // The old client's events are dropped, and pressing Reload reaches the new WebView only.
+    client.onPageFinished(first as never, 'https://quistel.com/');
+    expect(client.onRenderProcessGone(first as never, { didCrash: () => false } as never)).toBe(true);
+    expect(app.fake.webViews).toHaveLength(2);
   });
 });

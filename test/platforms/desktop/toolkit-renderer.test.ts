@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RenderedPage, ToolkitHost } from '../../../src/toolkit';
 import {
   Icons,
+  ScreenStack,
+  expandLayout,
   fullScreenDialogPage,
   iconButton,
   linearProgressBar,
@@ -42,9 +44,12 @@ function setUp() {
 const siteView = new SiteView({ resize: vi.fn(), input: vi.fn() });
 
 function siteScreen(onPress: () => void, loading: boolean, view = nativeView(unavailableView)): RenderedPage[] {
-  const layout = pageFrame(
-    topAppBar('Quistel', [iconButton({ icon: Icons.refresh, accessibleName: 'Reload', onPress })]),
-    stackLayout([view, ...(loading ? [linearProgressBar('Loading')] : [])]),
+  const layout = expandLayout(
+    pageFrame(
+      topAppBar('Quistel', [iconButton({ icon: Icons.refresh, accessibleName: 'Reload', onPress })]),
+      stackLayout([view, ...(loading ? [linearProgressBar('Loading')] : [])]),
+    ),
+    { screenStack: new ScreenStack(() => {}), requestRebuild() {} },
   );
   return [
     {
