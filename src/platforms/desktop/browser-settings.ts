@@ -45,19 +45,9 @@ export async function applyBrowserSetting(site: SiteSession, setting: BrowserSet
 }
 
 async function requirePopupBlockingOff(site: SiteSession): Promise<void> {
-  // Asked of the browser itself, in a world of our own: a window opened
-  // without a gesture comes back as null when the popup blocker is on.
-  const { targetInfo } = await site.pageSession.send('Target.getTargetInfo');
-  const { executionContextId } = await site.pageSession.send('Page.createIsolatedWorld', {
-    frameId: targetInfo.targetId,
-    worldName: 'quistel-popup-probe',
-  });
-  const { result } = await site.pageSession.send('Runtime.evaluate', {
-    expression: `(() => { const probe = window.open('about:blank'); probe?.close(); return probe !== null; })()`,
-    contextId: executionContextId,
-    returnByValue: true,
-  });
-  if (result.value !== true) {
+  // Read off the command line rather than probed with a window: a probe
+  // would open a window in the page on every start.
+  if (!site.switches.includes('--disable-popup-blocking')) {
     throw new Error(
       'Browser setting javaScriptCanOpenWindowsAutomatically: on needs Chromium started with --disable-popup-blocking',
     );
@@ -65,7 +55,6 @@ async function requirePopupBlockingOff(site: SiteSession): Promise<void> {
 }
 
 async function closeNewWindows(site: SiteSession): Promise<void> {
-  const { targetInfo: siteTarget } = await site.pageSession.send('Target.getTargetInfo');
   const opened = new Map<string, ReturnType<typeof setTimeout>>();
   const close = (targetId: string): void => {
     if (!opened.has(targetId)) return;
@@ -78,7 +67,7 @@ async function closeNewWindows(site: SiteSession): Promise<void> {
   site.browserSession.on('Target.targetCreated', ({ targetInfo }) => {
     // Any page with an opener: windows that the site page or any of its frames opened.
     if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
-    if (targetInfo.browserContextId !== siteTarget.browserContextId) return;
+    if (targetInfo.browserContextId !== site.browserContextId) return;
     // Closed once it has an address of its own, which it gets after its
     // opener's window.open has been answered: closing it sooner can leave
     // the opener's script waiting for good. A window given no address is

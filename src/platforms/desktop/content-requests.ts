@@ -50,15 +50,12 @@ const dialogAnswers: Readonly<
  */
 export async function attachContentRequestAnswers(site: SiteSession, _answers: ContentRequestAnswers): Promise<void> {
   // Each answer of the vocabulary has one value, so what is done here is fixed.
-  // Dialogs and file choosers first: unanswered, either keeps the page waiting.
-  await answerDialogs(site);
-  await answerFileChoosersWithNoFile(site);
-  await denyPermissions(site);
+  // Sent together: none depends on another, and each is in place once its answer is back.
+  await Promise.all([answerDialogs(site), answerFileChoosersWithNoFile(site), denyPermissions(site)]);
   // Console messages: nothing listens to Runtime.consoleAPICalled or Log.entryAdded, so none is printed.
 }
 
 async function denyPermissions(site: SiteSession): Promise<void> {
-  const browserContextId = site.page.browserContext().id;
   // A denial that is not remembered is the same as one set once: every request, the first or the tenth, is refused.
   // A permission this Chromium does not know is one it cannot ask for either, so its refusal is let go.
   await Promise.allSettled(
@@ -66,7 +63,7 @@ async function denyPermissions(site: SiteSession): Promise<void> {
       site.browserSession.send('Browser.setPermission', {
         permission,
         setting: 'denied',
-        ...(browserContextId === undefined ? {} : { browserContextId }),
+        browserContextId: site.browserContextId,
       }),
     ),
   );
@@ -80,9 +77,11 @@ async function answerFileChoosersWithNoFile(site: SiteSession): Promise<void> {
       // The input went away with its document.
     });
   });
-  await session.send('Page.enable');
   // Without interception Chromium opens its own file dialog.
-  await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+  ]);
 }
 
 async function answerDialogs(site: SiteSession): Promise<void> {

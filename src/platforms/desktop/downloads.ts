@@ -6,9 +6,8 @@ import type { SiteSession } from './site-session';
  * download bar or notice appears.
  */
 export async function attachDownloadAnswer(site: SiteSession, _answer: 'ignore'): Promise<void> {
-  const browserContextId = site.page.browserContext().id;
   await site.browserSession.send('Browser.setDownloadBehavior', {
     behavior: 'deny',
-    ...(browserContextId === undefined ? {} : { browserContextId }),
+    browserContextId: site.browserContextId,
   });
 }

@@ -50,8 +50,7 @@ export async function watchFullscreen(
     update();
   });
   // A page target's main frame has the target's id; the frame tree cannot be asked for while a navigation is pending.
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  let mainFrameId = targetInfo.targetId;
+  let mainFrameId = site.targetId;
   session.on('Page.frameNavigated', ({ frame, type }) => {
     if (frame.parentId !== undefined) return;
     mainFrameId = frame.id;
@@ -62,14 +61,18 @@ export async function watchFullscreen(
     }
   });
 
-  await session.send('Page.enable');
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: watcherSource, worldName });
-  await inEveryFrame(site, async (frameId) => {
-    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName });
-    await session.send('Runtime.evaluate', { expression: watcherSource, contextId: executionContextId });
-  });
+  // Sent together: DevTools handles one session's commands in the order they
+  // come, so the binding is there before any script that calls it runs.
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: watcherSource, worldName }),
+    inEveryFrame(site, async (frameId) => {
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName });
+      await session.send('Runtime.evaluate', { expression: watcherSource, contextId: executionContextId });
+    }),
+  ]);
 
   return {
     async exitFullscreen(): Promise<void> {
@@ -86,19 +89,21 @@ export async function watchFullscreen(
   };
 }
 
+/** Runs `run` in the main frame at once and in every other frame once the frame tree is known. */
 async function inEveryFrame(site: SiteSession, run: (frameId: string) => Promise<void>): Promise<void> {
+  const runInFrame = (frameId: string): Promise<void> =>
+    run(frameId).catch(() => {
+      // The frame went away meanwhile; its successor gets the script as a new document.
+    });
+  const main = runInFrame(site.targetId);
   const { frameTree } = await site.pageSession.send('Page.getFrameTree');
-  const frameIds: string[] = [];
+  const childFrameIds: string[] = [];
   const collect = (tree: typeof frameTree): void => {
-    frameIds.push(tree.frame.id);
-    for (const child of tree.childFrames ?? []) collect(child);
+    for (const child of tree.childFrames ?? []) {
+      childFrameIds.push(child.frame.id);
+      collect(child);
+    }
   };
   collect(frameTree);
-  await Promise.all(
-    frameIds.map((frameId) =>
-      run(frameId).catch(() => {
-        // The frame went away meanwhile; its successor gets the script as a new document.
-      }),
-    ),
-  );
+  await Promise.all([main, ...childFrameIds.map(runInFrame)]);
 }

@@ -27,8 +27,7 @@ export async function attachNavigationRequestAnswers(
   // Each answer of the vocabulary has one value, so what is done here is fixed.
   const session = site.pageSession;
   // A page target's main frame has the target's id.
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  const formPosts = new FormPostTracker(targetInfo.targetId);
+  const formPosts = new FormPostTracker(site.targetId);
 
   session.on('Page.frameNavigated', (event) => formPosts.noteNavigated(event));
   session.on('Page.frameRequestedNavigation', (event) => formPosts.noteRequestedNavigation(event));
@@ -43,12 +42,14 @@ export async function attachNavigationRequestAnswers(
     void answerPausedRequest(site, formPosts, event);
   });
 
-  await session.send('Page.enable');
   // Auth challenges are reported only for requests that match a pattern, so the pattern covers every request.
-  await session.send('Fetch.enable', {
-    handleAuthRequests: true,
-    patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-  });
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Fetch.enable', {
+      handleAuthRequests: true,
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+    }),
+  ]);
 }
 
 async function answerPausedRequest(

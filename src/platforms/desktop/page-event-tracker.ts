@@ -1,5 +1,6 @@
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Protocol } from 'puppeteer-core';
 import type { WebResourceError } from '../../webview';
+import type { DevtoolsSession } from './devtools-session';
 import { netErrorCode } from './net-errors';
 
 export interface PageEventSink {
@@ -7,6 +8,15 @@ export interface PageEventSink {
   onPageFinished(url: string): void;
   onResourceError(error: WebResourceError): void;
 }
+
+/**
+ * Where the main frame's load stands:
+ * - `idle`: no load; a document request seen now is the next load's.
+ * - `awaiting-request`: loading, page started not yet reported, waiting for the address asked for.
+ * - `started`: page started reported.
+ * - `same-document`: a same-document change; only its finish is reported.
+ */
+export type LoadPhase = 'idle' | 'awaiting-request' | 'started' | 'same-document';
 
 /**
  * Turns the DevTools events of the site page's main frame into the web view
@@ -30,9 +40,8 @@ export class PageEventTracker {
   #sink: PageEventSink | undefined;
   #onProgress: ((percent: number) => void) | undefined;
 
-  #loading = false;
-  #startReported = false;
-  #sameDocument = false;
+  #phase: LoadPhase = 'idle';
+  /** The load's first document request, which may come before the load starts. */
   #requestedUrl: string | undefined;
   #frameUrl: string;
   /** The main frame's document requests: their errors are the ones reported. */
@@ -43,7 +52,7 @@ export class PageEventTracker {
   #progress = 100;
   readonly #pendingRequests = new Set<string>();
 
-  constructor(session: CDPSession, mainFrameId: string, currentUrl: string) {
+  constructor(session: DevtoolsSession, mainFrameId: string, currentUrl: string) {
     this.#mainFrameId = mainFrameId;
     this.#frameUrl = currentUrl;
     session.on('Page.frameStartedLoading', (event) => {
@@ -60,11 +69,16 @@ export class PageEventTracker {
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId !== this.#mainFrameId) return;
       this.#frameUrl = event.url;
-      if (this.#loading && !this.#startReported) this.#sameDocument = true;
+      if (this.#phase === 'awaiting-request') this.#phase = 'same-document';
     });
     session.on('Network.requestWillBeSent', (event) => this.#requestWillBeSent(event));
     session.on('Network.loadingFinished', (event) => this.#requestDone(event.requestId));
     session.on('Network.loadingFailed', (event) => this.#loadingFailed(event));
+  }
+
+  /** Where the current load stands; for tests that script the events' orders. */
+  get phase(): LoadPhase {
+    return this.#phase;
   }
 
   /** Starts reporting; events before this reach no one. */
@@ -77,9 +91,7 @@ export class PageEventTracker {
   }
 
   #started(): void {
-    this.#loading = true;
-    this.#startReported = false;
-    this.#sameDocument = false;
+    this.#phase = 'awaiting-request';
     this.#requestsSeen = 0;
     this.#requestsDone = 0;
     this.#pendingRequests.clear();
@@ -88,16 +100,15 @@ export class PageEventTracker {
   }
 
   #reportStart(url: string): void {
-    this.#startReported = true;
+    this.#phase = 'started';
     this.#sink?.onPageStarted(url);
     this.#raiseProgress(10);
   }
 
   #stopped(): void {
-    if (!this.#loading) return;
-    const sameDocument = this.#sameDocument && !this.#startReported;
-    if (!sameDocument && !this.#startReported) this.#reportStart(this.#frameUrl);
-    this.#loading = false;
+    if (this.#phase === 'idle') return;
+    if (this.#phase === 'awaiting-request') this.#reportStart(this.#frameUrl);
+    this.#phase = 'idle';
     this.#requestedUrl = undefined;
     this.#raiseProgress(100);
     this.#sink?.onPageFinished(this.#frameUrl);
@@ -110,10 +121,10 @@ export class PageEventTracker {
       // A redirect is the same request again; the load keeps the address first asked for.
       if (event.redirectResponse === undefined && this.#requestedUrl === undefined) {
         this.#requestedUrl = event.request.url;
-        if (this.#loading && !this.#startReported && !this.#sameDocument) this.#reportStart(event.request.url);
+        if (this.#phase === 'awaiting-request') this.#reportStart(event.request.url);
       }
     }
-    if (this.#loading && !this.#pendingRequests.has(event.requestId)) {
+    if (this.#phase !== 'idle' && !this.#pendingRequests.has(event.requestId)) {
       this.#pendingRequests.add(event.requestId);
       this.#requestsSeen++;
       this.#updateProgress();
@@ -143,14 +154,14 @@ export class PageEventTracker {
 
   /** Between start (10) and stop (100): the share of the load's requests that are done. */
   #updateProgress(): void {
-    if (!this.#loading || this.#requestsSeen === 0) return;
+    if (this.#phase === 'idle' || this.#requestsSeen === 0) return;
     this.#raiseProgress(10 + Math.floor((85 * this.#requestsDone) / this.#requestsSeen));
   }
 
   /** Progress only grows within a load, and is reported only when it changes. */
   #raiseProgress(percent: number): void {
     if (percent <= this.#progress) return;
-    if (!this.#loading && percent < 100) return;
+    if (this.#phase === 'idle' && percent < 100) return;
     this.#progress = percent;
     this.#onProgress?.(percent);
   }

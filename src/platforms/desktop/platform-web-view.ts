@@ -13,17 +13,18 @@ import type { SiteInput } from './display/protocol';
 import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
 import { attachNavigationRequestAnswers } from './navigation-requests';
+import { OperationQueue } from './operation-queue';
 import { PageEventTracker } from './page-event-tracker';
 import type { SiteSession } from './site-session';
 import type { ViewPlace } from './site-view';
 import { SiteView } from './site-view';
 
 /** Starts the site's Chromium and gives its page, with sessions on it. */
-export type SiteLauncher = () => Promise<SiteSession>;
+export type SiteLauncher<Site extends SiteSession = SiteSession> = () => Promise<Site>;
 
 /** A started site browser, with the events of its page already being watched. */
-interface RunningSite {
-  readonly session: SiteSession;
+interface RunningSite<Site extends SiteSession> {
+  readonly session: Site;
   readonly tracker: PageEventTracker;
 }
 
@@ -32,30 +33,37 @@ interface RunningSite {
  * Chromium, shown through its screencast.
  *
  * The web view layer's calls return at once; each becomes an operation on
- * one serial queue, so they reach Chromium in the order they were made: the
- * settings and answers are in place before the first load is asked for.
- * Operations whose result the caller does not wait for (navigation, input)
- * are sent in order but not waited on, so a slow page holds nothing up.
+ * one queue (see `OperationQueue`), so they reach Chromium in the order they
+ * were made, the set-up sent together: the settings and answers are in place
+ * before the first load is asked for. Operations whose result the caller
+ * does not wait for (navigation, input) are sent in order but not waited
+ * on, so a slow page holds nothing up.
  */
-export class DesktopPlatformWebView implements PlatformWebView {
+export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> implements PlatformWebView {
   readonly view: SiteView;
-  readonly #site: Promise<RunningSite>;
-  #queue: Promise<unknown>;
+  readonly #site: Promise<RunningSite<Site>>;
+  readonly #queue: OperationQueue<RunningSite<Site>>;
   #onFrameCount = 0;
 
-  constructor(launch: SiteLauncher) {
+  constructor(launch: SiteLauncher<Site>) {
     this.view = new SiteView({
       resize: (place) => this.#fireAndForget((site) => resize(site.session, place)),
       input: (input) => this.#fireAndForget((site) => dispatchInput(site.session, input)),
     });
-    this.#site = launch().then((session) => this.#startSite(session));
+    // The launcher's page is a new, blank one; its main frame has the target's id.
+    this.#site = launch().then((session) => ({
+      session,
+      tracker: new PageEventTracker(session.pageSession, session.targetId, 'about:blank'),
+    }));
     // A Chromium that cannot start fails each operation in turn; the failure itself is no one's to handle.
     this.#site.catch(ignore);
-    this.#queue = this.#site;
+    this.#queue = new OperationQueue(this.#site);
+    // The first operation, sent beside the set-up: the page's events and frames.
+    this.#fireAndForget((site) => this.#watchPage(site.session));
   }
 
   /** The site session, once Chromium has started; for the host's own clean-up and tests. */
-  get site(): Promise<SiteSession> {
+  get site(): Promise<Site> {
     return this.#site.then((site) => site.session);
   }
 
@@ -104,9 +112,11 @@ export class DesktopPlatformWebView implements PlatformWebView {
    * that could not start shows nothing; neither is the caller's error.
    */
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.#enqueue(async (site) => {
-      await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-    }).catch(ignore);
+    return this.#queue
+      .start(async (site) => {
+        await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+      })
+      .catch(ignore);
   }
 
   async loadRequest(request: LoadRequestParams): Promise<void> {
@@ -118,45 +128,40 @@ export class DesktopPlatformWebView implements PlatformWebView {
           `${request.uri.href} with headers ${JSON.stringify(Object.keys(request.headers))}`,
       );
     }
-    await this.#enqueue(async (site) => {
-      void site.session.pageSession.send('Page.navigate', { url: request.uri.href }).catch(ignore);
-    }).catch(ignore);
+    await this.#queue
+      .afterAnswers(async (site) => {
+        void site.session.pageSession.send('Page.navigate', { url: request.uri.href }).catch(ignore);
+      })
+      .catch(ignore);
   }
 
   async reload(): Promise<void> {
-    await this.#enqueue(async (site) => {
-      void site.session.pageSession.send('Page.reload', {}).catch(ignore);
-    }).catch(ignore);
+    await this.#queue
+      .afterAnswers(async (site) => {
+        void site.session.pageSession.send('Page.reload', {}).catch(ignore);
+      })
+      .catch(ignore);
   }
 
-  async #startSite(session: SiteSession): Promise<RunningSite> {
-    const { pageSession } = session;
-    const { frameTree } = await pageSession.send('Page.getFrameTree');
-    const tracker = new PageEventTracker(pageSession, frameTree.frame.id, frameTree.frame.url);
+  async #watchPage({ pageSession }: SiteSession): Promise<void> {
     pageSession.on('Page.screencastFrame', (frame) => {
       void pageSession.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignore);
       this.#onFrameCount++;
       this.view.pushFrame(Buffer.from(frame.data, 'base64'));
     });
-    await pageSession.send('Page.enable');
-    await pageSession.send('Network.enable');
-    await pageSession.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
-    return { session, tracker };
-  }
-
-  /** Runs `operation` after every operation queued before it; its failure does not stop the queue. */
-  #enqueue<T>(operation: (site: RunningSite) => Promise<T>): Promise<T> {
-    const run = this.#queue.then(() => this.#site).then(operation);
-    this.#queue = run.catch(ignore);
-    return run;
+    await Promise.all([
+      pageSession.send('Page.enable'),
+      pageSession.send('Network.enable'),
+      pageSession.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
+    ]);
   }
 
   /**
    * The web view layer does not look at these calls' results and the app
    * reports nothing at run time, so a failure only ends the one operation.
    */
-  #fireAndForget(operation: (site: RunningSite) => Promise<void>): void {
-    this.#enqueue(operation).catch(ignore);
+  #fireAndForget(operation: (site: RunningSite<Site>) => Promise<void>): void {
+    this.#queue.start(operation).catch(ignore);
   }
 }
 

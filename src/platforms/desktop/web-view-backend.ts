@@ -2,11 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import type { BrowserPolicy, PlatformWebView, WebViewBackend } from '../../webview';
 import { baseChromiumArgs, findChromium } from './chromium';
 import { DesktopPlatformWebView } from './platform-web-view';
+import { puppeteerSession } from './puppeteer-session';
 import type { SiteSession } from './site-session';
 
 export interface DesktopWebViewOptions {
@@ -16,6 +17,11 @@ export interface DesktopWebViewOptions {
   readonly trustSpki: string | undefined;
   /** Tests only: let DevTools reach the site's Chromium on a local port, and report its address. */
   readonly onDevtoolsEndpoint: ((endpoint: string) => void) | undefined;
+}
+
+/** A site browser as this backend starts it: its page is there for end-to-end tests to drive. */
+export interface ChromiumSite extends SiteSession {
+  readonly page: Page;
 }
 
 /**
@@ -39,7 +45,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
   createWebView(scrollPositionChange: BrowserPolicy['scrollPositionChange']): PlatformWebView {
     // Chromium tells no one of scroll changes unless asked; ignoring them needs nothing.
     void scrollPositionChange;
-    return new DesktopPlatformWebView(() => this.#launchSite());
+    return new DesktopPlatformWebView<ChromiumSite>(() => this.#launchSite());
   }
 
   /** Closes every site browser; the host calls it as its process ends. */
@@ -47,7 +53,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
     await Promise.all([...this.#browsers].map((browser) => browser.close().catch(() => {})));
   }
 
-  async #launchSite(): Promise<SiteSession> {
+  async #launchSite(): Promise<ChromiumSite> {
     const executablePath = this.#executable;
     if (executablePath === undefined) throw new Error('DesktopWebViewBackend.register() has not run');
     const { trustSpki, onDevtoolsEndpoint } = this.#options;
@@ -93,8 +99,18 @@ export class DesktopWebViewBackend implements WebViewBackend {
     onDevtoolsEndpoint?.(browser.wsEndpoint());
     const [existing] = await browser.pages();
     const page = existing ?? (await browser.newPage());
-    const pageSession = await page.createCDPSession();
-    const browserSession = await browser.target().createCDPSession();
-    return { browser, page, pageSession, browserSession };
+    const [pageSession, browserSession] = await Promise.all([
+      page.createCDPSession(),
+      browser.target().createCDPSession(),
+    ]);
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    return {
+      page,
+      pageSession: puppeteerSession(pageSession),
+      browserSession: puppeteerSession(browserSession),
+      targetId: targetInfo.targetId,
+      browserContextId: targetInfo.browserContextId,
+      switches: chromium?.spawnargs ?? args,
+    };
   }
 }

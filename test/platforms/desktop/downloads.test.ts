@@ -53,9 +53,7 @@ test.each([
 ])('$label is not downloaded, and the page stays as it was', async ({ link, saved, requested }) => {
   await site.page.goto(`${server.origin}/files`);
   await site.page.evaluate(() => Object.assign(window, { sameDocument: true }));
-  const downloadStarted = new Promise<void>((resolve) =>
-    site.pageSession.once('Page.downloadWillBegin', () => resolve()),
-  );
+  const downloadStarted = new Promise<void>((resolve) => site.pageCdp.once('Page.downloadWillBegin', () => resolve()));
   await site.pageSession.send('Page.enable');
 
   await site.page.click(link);

@@ -51,7 +51,7 @@ beforeEach(() => {
 
 /** Waits until the main frame stops loading, whether its navigation committed or was cancelled. */
 function stoppedLoading(): Promise<void> {
-  return new Promise((resolve) => site.pageSession.once('Page.frameStoppedLoading', () => resolve()));
+  return new Promise((resolve) => site.pageCdp.once('Page.frameStoppedLoading', () => resolve()));
 }
 
 describe('reloading a page that came from a form post does not post the form again', () => {

@@ -6,13 +6,14 @@ import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
 import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
+import type { ChromiumSite } from '../../../src/platforms/desktop/web-view-backend';
 import { DesktopWebViewBackend } from '../../../src/platforms/desktop/web-view-backend';
 import { createCertificate } from '../../../tools/certificates';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;
 let backend: DesktopWebViewBackend;
-let webView: DesktopPlatformWebView;
+let webView: DesktopPlatformWebView<ChromiumSite>;
 let page: Page;
 let refusedPort: number;
 const events: string[] = [];
@@ -31,7 +32,7 @@ beforeAll(async () => {
     onDevtoolsEndpoint: undefined,
   });
   backend.register();
-  webView = backend.createWebView('ignore') as DesktopPlatformWebView;
+  webView = backend.createWebView('ignore') as DesktopPlatformWebView<ChromiumSite>;
   webView.attachContentHandlers({
     answers: browserPolicy.contentRequests,
     onProgress: (percent) => events.push(`progress ${percent}`),

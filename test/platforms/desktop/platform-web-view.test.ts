@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { main } from '../../../src/app/main';
+import { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
+import { setToolkitPlatform } from '../../../src/toolkit';
+import type { PlatformWebView, WebViewBackend } from '../../../src/webview';
+import { registerWebViewBackend, resetWebViewBackend } from '../../../src/webview';
+import type { ScriptedAnswers } from '../../fixtures/scripted-devtools';
+import { ScriptedSite } from '../../fixtures/scripted-devtools';
+import { RecordingToolkitPlatform } from '../../toolkit/recording-platform';
+
+/** What the browser policy asks of Chromium; each must be answered before the start page is asked for. */
+const policyCommands = [
+  'page Page.enable',
+  'page Network.enable',
+  'page Page.startScreencast',
+  'page Page.setInterceptFileChooserDialog',
+  'browser Browser.setPermission',
+  'page Runtime.addBinding',
+  'page Page.addScriptToEvaluateOnNewDocument',
+  'browser Target.setDiscoverTargets',
+  'page Fetch.enable',
+  'browser Browser.setDownloadBehavior',
+  'page Emulation.setScriptExecutionDisabled',
+];
+
+afterEach(() => {
+  resetWebViewBackend();
+  setToolkitPlatform(undefined);
+});
+
+/** The app itself started, its one browser a desktop web view on the scripted site. */
+function startAppOn(site: ScriptedSite): DesktopPlatformWebView {
+  let webView: DesktopPlatformWebView | undefined;
+  const backend: WebViewBackend = {
+    name: 'scripted desktop',
+    register() {},
+    createWebView(): PlatformWebView {
+      webView = new DesktopPlatformWebView(async () => site.session());
+      return webView;
+    },
+  };
+  resetWebViewBackend();
+  registerWebViewBackend(backend, { log() {} });
+  const platform = new RecordingToolkitPlatform().install();
+  main();
+  if (webView === undefined) platform.flushFrame();
+  if (webView === undefined) throw new Error('the app made no browser');
+  return webView;
+}
+
+/** The entries of the log before `label` was sent. */
+function before(site: ScriptedSite, label: string): string[] {
+  const at = site.log.indexOf(`${label} sent`);
+  if (at === -1) throw new Error(`${label} was not sent`);
+  return site.log.slice(0, at);
+}
+
+describe('the desktop web view’s set-up, as the app issues it', () => {
+  test.each(['as sent', 'reverse'] as const)(
+    'every command is answered before the start page is asked for (answers %s)',
+    async (order) => {
+      const site = new ScriptedSite();
+      startAppOn(site);
+      await site.roundsUntilSent('page Page.navigate', order);
+      const earlier = before(site, 'page Page.navigate');
+      const count = (entry: string): number => earlier.filter((seen) => seen === entry).length;
+      const sent = new Set(earlier.filter((entry) => entry.endsWith(' sent')).map((entry) => entry.slice(0, -5)));
+      for (const command of policyCommands) expect(sent).toContain(command);
+      for (const command of sent) expect(count(`${command} answered`), command).toBe(count(`${command} sent`));
+    },
+  );
+
+  test('takes two round trips: everything at once, then the scripts in the page’s existing frame', async () => {
+    const site = new ScriptedSite();
+    startAppOn(site);
+    expect(await site.roundsUntilSent('page Page.navigate')).toBe(2);
+  });
+
+  test('opens no window to find out whether popups are blocked: the command line says', async () => {
+    const site = new ScriptedSite();
+    startAppOn(site);
+    await site.roundsUntilSent('page Page.navigate');
+    expect(site.commands.filter(({ params }) => JSON.stringify(params ?? {}).includes('window.open'))).toEqual([]);
+  });
+
+  test('a set-up command that fails holds nothing back: the start page is still asked for', async () => {
+    const refused: ScriptedAnswers = {
+      'Fetch.enable': () => {
+        throw new Error('Fetch.enable refused');
+      },
+    };
+    const site = new ScriptedSite(refused);
+    startAppOn(site);
+    expect(await site.roundsUntilSent('page Page.navigate')).toBe(2);
+  });
+});
+
+describe('after the start page was asked for', () => {
+  test('a setting and input wait for no answer but follow the load; a reload waits for the setting’s answer', async () => {
+    const site = new ScriptedSite();
+    const webView = startAppOn(site);
+    await site.roundsUntilSent('page Page.navigate');
+    void webView.setJavaScriptMode('disabled');
+    webView.view.input({ kind: 'text', text: 'a' });
+    void webView.reload();
+    await site.settle();
+    expect(site.sent().slice(-3)).toEqual([
+      'page Page.navigate',
+      'page Emulation.setScriptExecutionDisabled',
+      'page Input.insertText',
+    ]);
+    await site.roundsUntilSent('page Page.reload');
+    expect(before(site, 'page Page.reload')).toContain('page Emulation.setScriptExecutionDisabled answered');
+  });
+});
