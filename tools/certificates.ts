@@ -1,4 +1,5 @@
-import { createHash, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { isIP } from 'node:net';
 import forge from 'node-forge';
 
@@ -10,6 +11,8 @@ export interface CertificateOptions {
   readonly notAfter?: Date;
   /** The certificate that signs this one; it signs itself when absent. */
   readonly issuer?: { readonly key: string; readonly cert: string };
+  /** The private key (PEM) to certify; a fresh 2048-bit RSA key when absent. */
+  readonly key?: string;
 }
 
 export interface Certificate {
@@ -25,19 +28,15 @@ const day = 24 * 60 * 60 * 1000;
 
 /**
  * Makes a TLS server certificate for local test and demo sites, with a
- * fresh 2048-bit RSA key. It is valid from a day ago for 30 days unless told
- * otherwise.
+ * fresh 2048-bit RSA key unless given one. It is valid from a day ago for 30
+ * days unless told otherwise.
  */
 export function createCertificate(options: CertificateOptions): Certificate {
-  // Node makes the key natively; forge's own key generation takes seconds.
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  const publicPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  const { keyPem, publicPem } = options.key !== undefined ? keyFromPem(options.key) : newKey();
 
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.publicKeyFromPem(publicPem);
-  // A positive serial number: the top bit clear.
-  cert.serialNumber = '0' + randomBytes(15).toString('hex');
+  cert.serialNumber = newSerialNumber();
   const now = Date.now();
   cert.validity.notBefore = options.notBefore ?? new Date(now - day);
   cert.validity.notAfter = options.notAfter ?? new Date(now + 30 * day);
@@ -53,17 +52,42 @@ export function createCertificate(options: CertificateOptions): Certificate {
     },
   ]);
 
-  let signingKey: forge.pki.rsa.PrivateKey;
   if (options.issuer !== undefined) {
     cert.setIssuer(forge.pki.certificateFromPem(options.issuer.cert).subject.attributes);
-    signingKey = forge.pki.privateKeyFromPem(options.issuer.key) as forge.pki.rsa.PrivateKey;
+    signCertificate(cert, createPrivateKey(options.issuer.key));
   } else {
     cert.setIssuer(subject);
-    signingKey = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+    signCertificate(cert, createPrivateKey(keyPem));
   }
-  cert.sign(signingKey, forge.md.sha256.create());
 
   return { key: keyPem, cert: forge.pki.certificateToPem(cert), spki: spkiPin(publicPem) };
+}
+
+/**
+ * A serial number as DER wants it: positive (the top bit of the first byte
+ * clear) and minimally encoded (that byte not zero). A first byte of zero
+ * followed by a byte below 0x80 is refused by OpenSSL as illegal padding, and
+ * so by Node's TLS.
+ */
+export function newSerialNumber(): string {
+  const bytes = randomBytes(16);
+  bytes[0] = 0x40 | (bytes[0]! & 0x3f);
+  return bytes.toString('hex');
+}
+
+/**
+ * Signs with SHA-256 and RSA in Node's own crypto: forge's JavaScript RSA
+ * takes tens of milliseconds a signature.
+ */
+function signCertificate(cert: forge.pki.Certificate, key: KeyObject): void {
+  const oid = forge.pki.oids.sha256WithRSAEncryption!;
+  cert.signatureOid = oid;
+  cert.siginfo.algorithmOid = oid;
+  cert.md = forge.md.sha256.create();
+  const tbs = forge.pki.getTBSCertificate(cert);
+  cert.tbsCertificate = tbs;
+  const der = Buffer.from(forge.asn1.toDer(tbs).getBytes(), 'binary');
+  cert.signature = sign('sha256', der, key).toString('binary');
 }
 
 /** The key pin of a public key, private key or certificate given as PEM. */
@@ -93,7 +117,7 @@ export function createClientCertificate(commonName: string): ClientCertificate {
   const authorityName = [{ name: 'commonName', value: `${commonName} authority` }];
   const authority = forge.pki.createCertificate();
   authority.publicKey = forge.pki.publicKeyFromPem(authorityKey.publicPem);
-  authority.serialNumber = '0' + randomBytes(15).toString('hex');
+  authority.serialNumber = newSerialNumber();
   Object.assign(authority.validity, validity);
   authority.setSubject(authorityName);
   authority.setIssuer(authorityName);
@@ -101,13 +125,13 @@ export function createClientCertificate(commonName: string): ClientCertificate {
     { name: 'basicConstraints', cA: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true },
   ]);
-  const authoritySigningKey = forge.pki.privateKeyFromPem(authorityKey.keyPem) as forge.pki.rsa.PrivateKey;
-  authority.sign(authoritySigningKey, forge.md.sha256.create());
+  const authoritySigningKey = createPrivateKey(authorityKey.keyPem);
+  signCertificate(authority, authoritySigningKey);
 
   const clientKey = newKey();
   const client = forge.pki.createCertificate();
   client.publicKey = forge.pki.publicKeyFromPem(clientKey.publicPem);
-  client.serialNumber = '0' + randomBytes(15).toString('hex');
+  client.serialNumber = newSerialNumber();
   Object.assign(client.validity, validity);
   client.setSubject([{ name: 'commonName', value: commonName }]);
   client.setIssuer(authorityName);
@@ -116,7 +140,7 @@ export function createClientCertificate(commonName: string): ClientCertificate {
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
     { name: 'extKeyUsage', clientAuth: true },
   ]);
-  client.sign(authoritySigningKey, forge.md.sha256.create());
+  signCertificate(client, authoritySigningKey);
 
   const clientPrivateKey = forge.pki.privateKeyFromPem(clientKey.keyPem) as forge.pki.rsa.PrivateKey;
   const pkcs12 = forge.pkcs12.toPkcs12Asn1(clientPrivateKey, [client, authority], '', { algorithm: '3des' });
@@ -131,10 +155,19 @@ export function createClientCertificate(commonName: string): ClientCertificate {
   };
 }
 
+/** Node makes the key natively; forge's own key generation takes seconds. */
 function newKey(): { keyPem: string; publicPem: string } {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {
     keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+}
+
+function keyFromPem(pem: string): { keyPem: string; publicPem: string } {
+  const privateKey = createPrivateKey(pem);
+  return {
+    keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicPem: createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString(),
   };
 }
