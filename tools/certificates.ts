@@ -3,6 +3,14 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, ran
 import { isIP } from 'node:net';
 import forge from 'node-forge';
 
+declare module 'node-forge' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace pki {
+    /** Part of forge's API that its type declarations leave out: the to-be-signed part of a certificate. */
+    function getTBSCertificate(cert: Certificate): asn1.Asn1;
+  }
+}
+
 export interface CertificateOptions {
   readonly commonName: string;
   /** Host names and IP addresses the certificate is for. */

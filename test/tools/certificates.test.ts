@@ -28,7 +28,11 @@ describe('certificates', () => {
 
   it('signs with the issuer’s key, and names the issuer and the host', () => {
     const authority = createCertificate({ commonName: 'Test authority', altNames: ['authority.test'] });
-    const site = createCertificate({ commonName: 'site.test', altNames: ['site.test', '127.0.0.1'], issuer: authority });
+    const site = createCertificate({
+      commonName: 'site.test',
+      altNames: ['site.test', '127.0.0.1'],
+      issuer: authority,
+    });
     const cert = new X509Certificate(site.cert);
     expect(cert.verify(createPublicKey(authority.key))).toBe(true);
     expect(cert.verify(createPublicKey(site.key))).toBe(false);
