@@ -89,9 +89,10 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       running: () => child.exitCode === null && child.signalCode === null,
       sitePage: async () => {
         siteBrowser ??= await puppeteer.connect({ browserWSEndpoint: await devtools, defaultViewport: null });
-        const pages = await siteBrowser.pages();
-        const page = pages[0];
-        if (page === undefined) throw new Error('The site browser has no page');
+        // A browser just connected to may not have attached to its page yet.
+        const target = await siteBrowser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: 5000 });
+        const page = await target.page();
+        if (page === null) throw new Error('The site browser has no page');
         return page;
       },
       close,
