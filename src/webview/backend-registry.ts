@@ -77,5 +77,5 @@ export function unavailableBrowser(life: BrowserLifeHandlers): PlatformWebView {
 const unavailableBackend: WebViewBackend = {
   name: 'unavailable',
   register() {},
-  createWebView: (_scrollPositionChange, life) => unavailableBrowser(life),
+  createWebView: (life) => unavailableBrowser(life),
 };

@@ -1,7 +1,13 @@
 /**
- * The vocabulary of a browser policy: the settings of a browser instance and
- * the answers it gives to requests from page content. A policy is plain data;
- * each backend translates it into its platform's calls.
+ * A browser policy: the settings of a browser instance, which are a real
+ * choice each backend translates into its platform's calls, and the answers it
+ * gives to requests from page content, which are fixed.
+ *
+ * The answers are one policy, not a vocabulary: each field admits the one
+ * answer this app gives, every backend gives exactly that answer in its own
+ * calls, and none reads the field. They are typed here so that the site
+ * screen's policy states them in full and a different answer does not compile
+ * until the type, and every backend with it, is changed on purpose.
  */
 
 /** Browser settings, each applied as a switch, in the order a policy lists them. */
@@ -26,11 +32,11 @@ export interface BrowserSetting {
   readonly enabled: boolean;
 }
 
-/** Answers to what page content asks of the app; attached right after the settings. */
+/** The fixed answers to what page content asks of the app; attached right after the settings. */
 export interface ContentRequestAnswers {
   /** Device resources: camera, microphone, protected media and the like. */
   readonly permissionRequest: 'deny';
-  /** Geolocation for an origin: whether to allow it, and whether the browser remembers the answer. */
+  /** Geolocation for an origin: refused, and the browser does not remember the refusal. */
   readonly geolocationPrompt: { readonly allow: false; readonly retain: false };
   readonly geolocationPromptHidden: 'ignore';
   readonly fileChooser: 'no-file';
@@ -41,7 +47,7 @@ export interface ContentRequestAnswers {
   readonly prompt: 'empty-text';
 }
 
-/** Answers to what the browser asks while navigating; attached with the page-event handlers. */
+/** The fixed answers to what the browser asks while navigating; attached with the page-event handlers. */
 export interface NavigationRequestAnswers {
   readonly tlsError: 'cancel';
   readonly httpAuthentication: 'cancel';

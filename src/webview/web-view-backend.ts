@@ -1,13 +1,15 @@
 import type { NativeViewHandle } from '../toolkit';
 import type { LoadRequestParams } from './load-request';
 import type { WebResourceError } from './page-events';
-import type { BrowserPolicy, BrowserSetting, ContentRequestAnswers, NavigationRequestAnswers } from './request-hooks';
+import type { BrowserSetting } from './request-hooks';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
-/** What the browser reports while showing page content, attached right after the settings. */
+/**
+ * What the browser reports while showing page content, attached right after
+ * the settings, together with the policy's fixed content answers.
+ */
 export interface ContentHandlers {
-  readonly answers: ContentRequestAnswers;
   readonly onProgress: (percent: number) => void;
   /**
    * Full-screen content (a video entering full screen, say): `content` is the
@@ -17,9 +19,11 @@ export interface ContentHandlers {
   readonly onHideFullscreen: () => void;
 }
 
-/** What the browser reports while navigating, attached with the page-event handlers. */
+/**
+ * What the browser reports while navigating, attached with the page-event
+ * handlers, together with the policy's fixed navigation answers.
+ */
 export interface NavigationHandlers {
-  readonly answers: NavigationRequestAnswers;
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
   readonly onResourceError: (error: WebResourceError) => void;
@@ -35,7 +39,8 @@ export interface PlatformWebView {
   applySetting(setting: BrowserSetting): void;
   attachContentHandlers(handlers: ContentHandlers): void;
   attachNavigationHandlers(handlers: NavigationHandlers): void;
-  attachDownloadHandler(answer: BrowserPolicy['download']): void;
+  /** Attaches the fixed download answer: a download that starts is dropped. */
+  attachDownloadHandler(): void;
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   loadRequest(request: LoadRequestParams): Promise<void>;
   reload(): Promise<void>;
@@ -70,11 +75,9 @@ export interface WebViewBackend {
   /** Makes the backend usable; throws when the platform cannot provide a browser. */
   register(): void;
   /**
-   * Makes a browser instance with its scroll-position handler attached;
-   * `life` is told when the browser ends or turns out unavailable.
+   * Makes a browser instance with its scroll-position handler, which ignores
+   * every change, attached; `life` is told when the browser ends or turns out
+   * unavailable.
    */
-  createWebView(
-    scrollPositionChange: BrowserPolicy['scrollPositionChange'],
-    life: BrowserLifeHandlers,
-  ): PlatformWebView;
+  createWebView(life: BrowserLifeHandlers): PlatformWebView;
 }

@@ -19,7 +19,9 @@ export interface LoadRequestOptions {
  * The handle of one embedded browser instance, made on the active backend.
  * Creating it applies `policy`: the scroll-position handler as the browser is
  * made, then the settings in order, then the content-request handlers; the
- * navigation and download handlers follow with `setPageEventHandlers`.
+ * navigation and download handlers follow with `setPageEventHandlers`. The
+ * policy's answers are fixed, so the backend gives them with its handlers and
+ * is handed only the settings.
  * Every operation is asynchronous and may be issued without waiting.
  *
  * The controller outlives its browser: when the platform reports the browser
@@ -48,9 +50,7 @@ export class WebViewController {
 
   constructor(policy: BrowserPolicy) {
     this.#policy = policy;
-    this.#platform = this.#makeBrowser((life) =>
-      activeWebViewBackend().createWebView(policy.scrollPositionChange, life),
-    );
+    this.#platform = this.#makeBrowser((life) => activeWebViewBackend().createWebView(life));
   }
 
   /** The browser's view, for embedding in a layout; a new one after the browser was made again. */
@@ -123,7 +123,6 @@ export class WebViewController {
     });
     for (const setting of this.#policy.settings) platform.applySetting(setting);
     platform.attachContentHandlers({
-      answers: this.#policy.contentRequests,
       onProgress: (percent) => {
         if (isCurrent()) this.#pageEvents?.onProgress(percent);
       },
@@ -154,7 +153,6 @@ export class WebViewController {
   #attachNavigation(platform: PlatformWebView): void {
     const isCurrent = (): boolean => this.#platform === platform;
     platform.attachNavigationHandlers({
-      answers: this.#policy.navigationRequests,
       onPageStarted: (url) => {
         if (isCurrent()) this.#pageEvents?.onPageStarted(url);
       },
@@ -168,7 +166,7 @@ export class WebViewController {
         if (isCurrent()) this.#pageEvents?.onWebResourceError(error);
       },
     });
-    platform.attachDownloadHandler(this.#policy.download);
+    platform.attachDownloadHandler();
   }
 
   /** Puts a new browser in place of the current one and shows the page it showed. */
@@ -180,9 +178,7 @@ export class WebViewController {
     }
     const address = this.#lastAddress();
     if (why === 'gone') {
-      this.#platform = this.#makeBrowser((life) =>
-        activeWebViewBackend().createWebView(this.#policy.scrollPositionChange, life),
-      );
+      this.#platform = this.#makeBrowser((life) => activeWebViewBackend().createWebView(life));
       this.#goneInARow++;
     } else {
       this.#platform = this.#makeBrowser(unavailableBrowser);

@@ -4,27 +4,29 @@ import { WebViewScreen } from '../../src/screen/web-view-screen';
 import { localeTag } from '../../src/toolkit';
 import { startApp } from '../screen/site-screen-fixture';
 
-describe('QuistelApp', () => {
-  it('is titled Quistel, light Material 3 with a blue swatch, English (United States) only, the same on every call', () => {
-    const app = new QuistelApp();
-    const description = app.build();
-    expect(description).toEqual({
+describe('the application main runs', () => {
+  it('is titled Quistel, light Material 3 with a blue swatch, English (United States) only', () => {
+    const { platform } = startApp();
+    expect(platform.application).toEqual({
       title: 'Quistel',
       theme: { material3: true, brightness: 'light', primarySwatch: 'blue' },
       supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-      home: expect.any(WebViewScreen),
     });
-    expect(description.supportedLocales.map(localeTag)).toEqual(['en-US']);
-    expect(app.build()).toBe(description);
-    expect(new QuistelApp().build().home).toBe(description.home);
+    expect(platform.application?.supportedLocales.map(localeTag)).toEqual(['en-US']);
   });
 
-  it('opens straight onto the site screen', () => {
+  it('opens straight onto the site screen, the one page shown', () => {
     const { platform } = startApp();
-    expect(platform.application?.title).toBe('Quistel');
     platform.flushFrame();
-    expect(platform.shown.map((page) => page.page)).toEqual([
-      { kind: 'screen-page', screen: new QuistelApp().build().home },
-    ]);
+    expect(platform.shown).toHaveLength(1);
+    expect(platform.shown[0]?.page).toEqual({ kind: 'screen-page', screen: expect.any(WebViewScreen) });
+  });
+
+  it('describes itself with one constant: the same description, and the same home screen, on every build', () => {
+    const app = new QuistelApp();
+    const description = app.build();
+    expect(app.build()).toBe(description);
+    expect(new QuistelApp().build().home).toBe(description.home);
+    expect(Object.isFrozen(description)).toBe(true);
   });
 });

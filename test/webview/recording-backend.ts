@@ -1,6 +1,5 @@
 import type {
   BrowserLifeHandlers,
-  BrowserPolicy,
   BrowserSetting,
   ContentHandlers,
   JavaScriptMode,
@@ -11,11 +10,11 @@ import type {
 } from '../../src/webview';
 
 export type RecordedCall =
-  | { call: 'create'; scrollPositionChange: BrowserPolicy['scrollPositionChange'] }
+  | { call: 'create' }
   | { call: 'applySetting'; setting: BrowserSetting }
   | { call: 'attachContentHandlers' }
   | { call: 'attachNavigationHandlers' }
-  | { call: 'attachDownloadHandler'; answer: BrowserPolicy['download'] }
+  | { call: 'attachDownloadHandler' }
   | { call: 'setJavaScriptMode'; mode: JavaScriptMode }
   | { call: 'loadRequest'; request: LoadRequestParams }
   | { call: 'reload' };
@@ -45,8 +44,8 @@ export class RecordingWebView implements PlatformWebView {
     this.navigation = handlers;
     this.calls.push({ call: 'attachNavigationHandlers' });
   }
-  attachDownloadHandler(answer: BrowserPolicy['download']): void {
-    this.calls.push({ call: 'attachDownloadHandler', answer });
+  attachDownloadHandler(): void {
+    this.calls.push({ call: 'attachDownloadHandler' });
   }
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.calls.push({ call: 'setJavaScriptMode', mode });
@@ -81,11 +80,8 @@ export class RecordingBackend implements WebViewBackend {
     if (this.registerError !== undefined) throw this.registerError;
   }
 
-  createWebView(
-    scrollPositionChange: BrowserPolicy['scrollPositionChange'],
-    life: BrowserLifeHandlers,
-  ): RecordingWebView {
-    this.calls.push({ call: 'create', scrollPositionChange });
+  createWebView(life: BrowserLifeHandlers): RecordingWebView {
+    this.calls.push({ call: 'create' });
     const webView = new RecordingWebView(this.calls, life);
     this.webViews.push(webView);
     return webView;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { browserPolicy } from '../../src/screen/browser-policy';
-import type { PageEventHandlers } from '../../src/webview';
+import type { BrowserSetting, PageEventHandlers } from '../../src/webview';
 import {
   WebViewController,
   registerWebViewBackend,
@@ -30,49 +30,35 @@ describe('web view controller', () => {
     registerWebViewBackend(backend);
   });
 
-  it('applies the scroll answer as the browser is made, then the settings in order, then the content answers', () => {
+  it("makes the browser, applies the policy's own settings in its order, then attaches the content handlers", () => {
     new WebViewController(browserPolicy);
     expect(backend.calls).toEqual([
-      { call: 'create', scrollPositionChange: 'ignore' },
-      { call: 'applySetting', setting: { name: 'domStorage', enabled: true } },
-      { call: 'applySetting', setting: { name: 'javaScriptCanOpenWindowsAutomatically', enabled: true } },
-      { call: 'applySetting', setting: { name: 'supportMultipleWindows', enabled: true } },
-      { call: 'applySetting', setting: { name: 'loadWithOverviewMode', enabled: true } },
-      { call: 'applySetting', setting: { name: 'useWideViewPort', enabled: false } },
-      { call: 'applySetting', setting: { name: 'displayZoomControls', enabled: false } },
-      { call: 'applySetting', setting: { name: 'builtInZoomControls', enabled: true } },
+      { call: 'create' },
+      ...browserPolicy.settings.map((setting) => ({ call: 'applySetting', setting })),
       { call: 'attachContentHandlers' },
     ]);
-    expect(backend.webView.content?.answers).toEqual({
-      permissionRequest: 'deny',
-      geolocationPrompt: { allow: false, retain: false },
-      geolocationPromptHidden: 'ignore',
-      fileChooser: 'no-file',
-      consoleMessage: 'ignore',
-      alert: 'acknowledge',
-      confirm: 'decline',
-      prompt: 'empty-text',
-    });
+    // The policy's own objects, not copies of them.
+    const applied = backend.calls.flatMap((call) => (call.call === 'applySetting' ? [call.setting] : []));
+    applied.forEach((setting, index) => expect(setting).toBe(browserPolicy.settings[index]));
     expect(backend.webView.navigation).toBeUndefined();
   });
 
-  it('attaches the navigation and download answers with the page-event handlers', async () => {
+  it('applies whatever settings the policy it is given lists, in that order', () => {
+    const settings: BrowserSetting[] = [
+      { name: 'builtInZoomControls', enabled: false },
+      { name: 'domStorage', enabled: false },
+    ];
+    new WebViewController({ ...browserPolicy, settings });
+    expect(backend.calls.filter((call) => call.call === 'applySetting')).toEqual(
+      settings.map((setting) => ({ call: 'applySetting', setting })),
+    );
+  });
+
+  it('attaches the navigation and download handlers with the page-event handlers, not before', async () => {
     const controller = new WebViewController(browserPolicy);
     backend.calls.length = 0;
     await controller.setPageEventHandlers(recordingPageEvents().handlers);
-    expect(backend.calls).toEqual([
-      { call: 'attachNavigationHandlers' },
-      { call: 'attachDownloadHandler', answer: 'ignore' },
-    ]);
-    expect(backend.webView.navigation?.answers).toEqual({
-      tlsError: 'cancel',
-      httpAuthentication: 'cancel',
-      clientCertificate: 'cancel',
-      formResubmission: 'dont-resend',
-      httpErrorStatus: 'ignore',
-      visitedHistoryUpdate: 'ignore',
-      navigationRequest: 'not-intercepted',
-    });
+    expect(backend.calls).toEqual([{ call: 'attachNavigationHandlers' }, { call: 'attachDownloadHandler' }]);
   });
 
   it('passes the browser page events to the installed handlers, progress only once they are installed', async () => {
@@ -161,15 +147,11 @@ describe('web view controller, when its browser is gone', () => {
         browserPolicy.settings.map((setting) => ({ call: 'applySetting', setting })),
       );
       expect(backend.calls).toContainEqual({ call: 'setJavaScriptMode', mode: 'unrestricted' });
-      expect(backend.calls).toContainEqual({ call: 'attachDownloadHandler', answer: 'ignore' });
       expect(backend.calls.at(-1)).toEqual({
         call: 'loadRequest',
         request: { uri: new URL(loads), method: 'get', headers: {}, body: undefined },
       });
-      const second = backend.latest;
-      expect(second.content?.answers).toEqual(browserPolicy.contentRequests);
-      expect(second.navigation?.answers).toEqual(browserPolicy.navigationRequests);
-      expect(controller.view).toBe(second.view);
+      expect(controller.view).toBe(backend.latest.view);
     });
   }
 

@@ -1,32 +1,19 @@
-import type { BrowserSetting } from '../../webview';
-import { unsupportedAnswer } from './unsupported-answer';
+import type { BrowserSetting, BrowserSettingName } from '../../webview';
+
+/** The `WebSettings` switch of each browser setting; a setting without one does not compile. */
+const switches: Readonly<Record<BrowserSettingName, (settings: android.webkit.WebSettings, enabled: boolean) => void>> =
+  {
+    domStorage: (settings, enabled) => settings.setDomStorageEnabled(enabled),
+    javaScriptCanOpenWindowsAutomatically: (settings, enabled) =>
+      settings.setJavaScriptCanOpenWindowsAutomatically(enabled),
+    supportMultipleWindows: (settings, enabled) => settings.setSupportMultipleWindows(enabled),
+    loadWithOverviewMode: (settings, enabled) => settings.setLoadWithOverviewMode(enabled),
+    useWideViewPort: (settings, enabled) => settings.setUseWideViewPort(enabled),
+    displayZoomControls: (settings, enabled) => settings.setDisplayZoomControls(enabled),
+    builtInZoomControls: (settings, enabled) => settings.setBuiltInZoomControls(enabled),
+  };
 
 /** Applies one policy setting to the browser's `WebSettings`, at once. */
 export function applyBrowserSetting(settings: android.webkit.WebSettings, setting: BrowserSetting): void {
-  const { name, enabled } = setting;
-  switch (name) {
-    case 'domStorage':
-      settings.setDomStorageEnabled(enabled);
-      return;
-    case 'javaScriptCanOpenWindowsAutomatically':
-      settings.setJavaScriptCanOpenWindowsAutomatically(enabled);
-      return;
-    case 'supportMultipleWindows':
-      settings.setSupportMultipleWindows(enabled);
-      return;
-    case 'loadWithOverviewMode':
-      settings.setLoadWithOverviewMode(enabled);
-      return;
-    case 'useWideViewPort':
-      settings.setUseWideViewPort(enabled);
-      return;
-    case 'displayZoomControls':
-      settings.setDisplayZoomControls(enabled);
-      return;
-    case 'builtInZoomControls':
-      settings.setBuiltInZoomControls(enabled);
-      return;
-    default:
-      unsupportedAnswer('settings[].name', name);
-  }
+  switches[setting.name](settings, setting.enabled);
 }

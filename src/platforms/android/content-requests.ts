@@ -1,6 +1,5 @@
-import type { ContentHandlers, ContentRequestAnswers } from '../../webview';
+import type { ContentHandlers } from '../../webview';
 import { hideCustomView, showCustomView } from './fullscreen';
-import { unsupportedAnswer } from './unsupported-answer';
 
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 type ChromeClientClass = new (owner: ContentHandlers) => android.webkit.WebChromeClient;
@@ -8,8 +7,9 @@ type ChromeClientClass = new (owner: ContentHandlers) => android.webkit.WebChrom
 let chromeClientClass: ChromeClientClass | undefined;
 
 /**
- * The `WebChromeClient` that answers what page content asks of the app and
- * reports progress and full-screen content to `handlers`.
+ * The `WebChromeClient` that gives the policy's fixed answers to what page
+ * content asks of the app (`ContentRequestAnswers`) and reports progress and
+ * full-screen content to `handlers`.
  */
 export function createChromeClient(handlers: ContentHandlers): android.webkit.WebChromeClient {
   chromeClientClass ??= defineChromeClient();
@@ -30,27 +30,26 @@ function defineChromeClient(): ChromeClientClass {
     }
 
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-      answerPermissionRequest(request, this.owner.answers.permissionRequest);
+      request.deny();
     }
 
     override onGeolocationPermissionsShowPrompt(
       origin: string,
       callback: android.webkit.GeolocationPermissions.Callback,
     ): void {
-      const { allow, retain } = this.owner.answers.geolocationPrompt;
-      callback.invoke(origin, allow, retain);
+      // Refused, and not retained, so the next request is refused again.
+      callback.invoke(origin, false, false);
     }
 
-    override onGeolocationPermissionsHidePrompt(): void {
-      answerGeolocationPromptHidden(this.owner.answers.geolocationPromptHidden);
-    }
+    // The prompt withdrawn: no prompt of the app's was ever shown, so there is nothing to take down.
+    override onGeolocationPermissionsHidePrompt(): void {}
 
     override onShowFileChooser(
       _webView: android.webkit.WebView,
       filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
       _fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
     ): boolean {
-      return answerFileChooser(filePathCallback, this.owner.answers.fileChooser);
+      return answerFileChooser(filePathCallback);
     }
 
     // Overriding a Java method overrides all of its overloads; the second is
@@ -58,7 +57,8 @@ function defineChromeClient(): ChromeClientClass {
     override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
     override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
     override onConsoleMessage(): boolean {
-      return answerConsoleMessage(this.owner.answers.consoleMessage);
+      // Handled, so WebView does not write it to the log.
+      return true;
     }
 
     override onProgressChanged(_view: android.webkit.WebView, newProgress: number): void {
@@ -86,13 +86,15 @@ function defineChromeClient(): ChromeClientClass {
       hideCustomView(this.owner);
     }
 
+    // Each dialog returns true: the app has answered, so WebView shows no dialog of its own.
     override onJsAlert(
       _view: android.webkit.WebView,
       _url: string,
       _message: string,
       result: android.webkit.JsResult,
     ): boolean {
-      return answerAlert(result, this.owner.answers.alert);
+      result.confirm();
+      return true;
     }
 
     override onJsConfirm(
@@ -101,7 +103,8 @@ function defineChromeClient(): ChromeClientClass {
       _message: string,
       result: android.webkit.JsResult,
     ): boolean {
-      return answerConfirm(result, this.owner.answers.confirm);
+      result.cancel();
+      return true;
     }
 
     override onJsPrompt(
@@ -111,57 +114,18 @@ function defineChromeClient(): ChromeClientClass {
       _defaultValue: string,
       result: android.webkit.JsPromptResult,
     ): boolean {
-      return answerPrompt(result, this.owner.answers.prompt);
+      result.confirm('');
+      return true;
     }
   }
   return QuistelWebChromeClient;
 }
 
-function answerPermissionRequest(
-  request: android.webkit.PermissionRequest,
-  answer: ContentRequestAnswers['permissionRequest'],
-): void {
-  if (answer === 'deny') request.deny();
-  else unsupportedAnswer('contentRequests.permissionRequest', answer);
-}
-
-function answerGeolocationPromptHidden(answer: ContentRequestAnswers['geolocationPromptHidden']): void {
-  if (answer !== 'ignore') unsupportedAnswer('contentRequests.geolocationPromptHidden', answer);
-}
-
 /** Returns true: the app has taken the chooser over, and the page gets no file. */
 function answerFileChooser(
   filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
-  answer: ContentRequestAnswers['fileChooser'],
 ): boolean {
-  if (answer !== 'no-file') unsupportedAnswer('contentRequests.fileChooser', answer);
   // null is how the platform says no file was chosen.
   filePathCallback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
-  return true;
-}
-
-/** Returns true: the message is handled, so WebView does not write it to the log. */
-function answerConsoleMessage(answer: ContentRequestAnswers['consoleMessage']): boolean {
-  if (answer !== 'ignore') unsupportedAnswer('contentRequests.consoleMessage', answer);
-  return true;
-}
-
-// Each dialog answer returns true: the app has answered, so WebView shows no dialog of its own.
-
-function answerAlert(result: android.webkit.JsResult, answer: ContentRequestAnswers['alert']): boolean {
-  if (answer !== 'acknowledge') unsupportedAnswer('contentRequests.alert', answer);
-  result.confirm();
-  return true;
-}
-
-function answerConfirm(result: android.webkit.JsResult, answer: ContentRequestAnswers['confirm']): boolean {
-  if (answer !== 'decline') unsupportedAnswer('contentRequests.confirm', answer);
-  result.cancel();
-  return true;
-}
-
-function answerPrompt(result: android.webkit.JsPromptResult, answer: ContentRequestAnswers['prompt']): boolean {
-  if (answer !== 'empty-text') unsupportedAnswer('contentRequests.prompt', answer);
-  result.confirm('');
   return true;
 }

@@ -1,5 +1,4 @@
-import type { NavigationHandlers, NavigationRequestAnswers, WebResourceError } from '../../webview';
-import { unsupportedAnswer } from './unsupported-answer';
+import type { NavigationHandlers, WebResourceError } from '../../webview';
 
 type WebViewClientClass = new (
   owner: NavigationHandlers,
@@ -9,8 +8,9 @@ type WebViewClientClass = new (
 let webViewClientClass: WebViewClientClass | undefined;
 
 /**
- * The `WebViewClient` that answers what the browser asks while navigating and
- * reports page started, page finished and main-frame load errors to `handlers`.
+ * The `WebViewClient` that gives the policy's fixed answers to what the
+ * browser asks while navigating (`NavigationRequestAnswers`) and reports page
+ * started, page finished and main-frame load errors to `handlers`.
  * HTTP error statuses and history updates keep `WebViewClient`'s own answer,
  * which is to do nothing. `onRenderProcessGone` is told when the browser's
  * renderer has crashed or been ended by the system.
@@ -19,7 +19,6 @@ export function createWebViewClient(
   handlers: NavigationHandlers,
   onRenderProcessGone: () => void,
 ): android.webkit.WebViewClient {
-  assertDefaultAnswers(handlers.answers);
   webViewClientClass ??= defineWebViewClient();
   return new webViewClientClass(handlers, onRenderProcessGone);
 }
@@ -55,7 +54,8 @@ function defineWebViewClient(): WebViewClientClass {
       handler: android.webkit.SslErrorHandler,
       _error: android.net.http.SslError,
     ): void {
-      answerTlsError(handler, this.owner.answers.tlsError);
+      // The page does not load over the faulty connection; proceed() is never called.
+      handler.cancel();
     }
 
     override onReceivedHttpAuthRequest(
@@ -64,22 +64,24 @@ function defineWebViewClient(): WebViewClientClass {
       _host: string,
       _realm: string,
     ): void {
-      answerHttpAuthentication(handler, this.owner.answers.httpAuthentication);
+      // No credentials are sent, and no sign-in dialog shows.
+      handler.cancel();
     }
 
     override onReceivedClientCertRequest(
       _view: android.webkit.WebView,
       request: android.webkit.ClientCertRequest,
     ): void {
-      answerClientCertificate(request, this.owner.answers.clientCertificate);
+      request.cancel();
     }
 
+    // WebView holds the reload until one of the two messages is sent.
     override onFormResubmission(
       _view: android.webkit.WebView,
       dontResend: android.os.Message,
-      resend: android.os.Message,
+      _resend: android.os.Message,
     ): void {
-      answerFormResubmission(dontResend, resend, this.owner.answers.formResubmission);
+      dontResend.sendToTarget();
     }
 
     // The string overload is the one WebView calls before API 24.
@@ -88,8 +90,9 @@ function defineWebViewClient(): WebViewClientClass {
       request: android.webkit.WebResourceRequest,
     ): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+    // Not intercepted: WebView goes on loading the address itself.
     override shouldOverrideUrlLoading(): boolean {
-      return answerNavigationRequest(this.owner.answers.navigationRequest);
+      return false;
     }
 
     override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
@@ -149,50 +152,4 @@ function resourceError(
     url: requestOrCode.getUrl().toString(),
     isForMainFrame: requestOrCode.isForMainFrame(),
   };
-}
-
-// The answers that WebViewClient gives by doing nothing: checked once, when the client is made.
-function assertDefaultAnswers(answers: NavigationRequestAnswers): void {
-  if (answers.httpErrorStatus !== 'ignore')
-    unsupportedAnswer('navigationRequests.httpErrorStatus', answers.httpErrorStatus);
-  if (answers.visitedHistoryUpdate !== 'ignore') {
-    unsupportedAnswer('navigationRequests.visitedHistoryUpdate', answers.visitedHistoryUpdate);
-  }
-}
-
-function answerTlsError(handler: android.webkit.SslErrorHandler, answer: NavigationRequestAnswers['tlsError']): void {
-  if (answer === 'cancel') handler.cancel();
-  else unsupportedAnswer('navigationRequests.tlsError', answer);
-}
-
-function answerHttpAuthentication(
-  handler: android.webkit.HttpAuthHandler,
-  answer: NavigationRequestAnswers['httpAuthentication'],
-): void {
-  if (answer === 'cancel') handler.cancel();
-  else unsupportedAnswer('navigationRequests.httpAuthentication', answer);
-}
-
-function answerClientCertificate(
-  request: android.webkit.ClientCertRequest,
-  answer: NavigationRequestAnswers['clientCertificate'],
-): void {
-  if (answer === 'cancel') request.cancel();
-  else unsupportedAnswer('navigationRequests.clientCertificate', answer);
-}
-
-// WebView holds the reload until one of the two messages is sent.
-function answerFormResubmission(
-  dontResend: android.os.Message,
-  _resend: android.os.Message,
-  answer: NavigationRequestAnswers['formResubmission'],
-): void {
-  if (answer === 'dont-resend') dontResend.sendToTarget();
-  else unsupportedAnswer('navigationRequests.formResubmission', answer);
-}
-
-/** Returns false: WebView goes on loading the address itself. */
-function answerNavigationRequest(answer: NavigationRequestAnswers['navigationRequest']): boolean {
-  if (answer !== 'not-intercepted') unsupportedAnswer('navigationRequests.navigationRequest', answer);
-  return false;
 }

@@ -1,6 +1,5 @@
 import type {
   BrowserLifeHandlers,
-  BrowserPolicy,
   BrowserSetting,
   ContentHandlers,
   JavaScriptMode,
@@ -14,7 +13,6 @@ import { createDownloadListener } from './downloads';
 import type { AndroidNativeViewHandle } from './native-views';
 import { androidNativeView } from './native-views';
 import { createWebViewClient } from './navigation-requests';
-import { unsupportedAnswer } from './unsupported-answer';
 
 /**
  * One `android.webkit.WebView`. Every call runs on the UI thread and is
@@ -30,13 +28,9 @@ export class AndroidPlatformWebView implements PlatformWebView {
   readonly #life: BrowserLifeHandlers;
   #destroyed = false;
 
-  constructor(
-    context: android.content.Context,
-    scrollPositionChange: BrowserPolicy['scrollPositionChange'],
-    life: BrowserLifeHandlers,
-  ) {
+  constructor(context: android.content.Context, life: BrowserLifeHandlers) {
     const webView = new android.webkit.WebView(context);
-    attachScrollListener(webView, scrollPositionChange);
+    attachScrollListener(webView);
     this.#webView = webView;
     this.#life = life;
     this.view = androidNativeView(webView);
@@ -61,8 +55,8 @@ export class AndroidPlatformWebView implements PlatformWebView {
     );
   }
 
-  attachDownloadHandler(answer: BrowserPolicy['download']): void {
-    this.#live('attachDownloadHandler').setDownloadListener(createDownloadListener(answer));
+  attachDownloadHandler(): void {
+    this.#live('attachDownloadHandler').setDownloadListener(createDownloadListener());
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -124,8 +118,8 @@ export class DestroyedWebViewError extends Error {
   }
 }
 
-function attachScrollListener(webView: android.webkit.WebView, answer: BrowserPolicy['scrollPositionChange']): void {
-  if (answer !== 'ignore') unsupportedAnswer('scrollPositionChange', answer);
+/** The policy's scroll answer: every change of the page's scroll position is ignored. */
+function attachScrollListener(webView: android.webkit.WebView): void {
   // Views report scrolling to a listener from API 23; before, there is nothing to attach.
   if (android.os.Build.VERSION.SDK_INT < 23) return;
   webView.setOnScrollChangeListener(new android.view.View.OnScrollChangeListener({ onScrollChange() {} }));

@@ -1,4 +1,4 @@
-import type { BrowserLifeHandlers, BrowserPolicy, PlatformWebView, WebViewBackend } from '../../webview';
+import type { BrowserLifeHandlers, PlatformWebView, WebViewBackend } from '../../webview';
 import { AndroidPlatformWebView } from './platform-web-view';
 
 /**
@@ -27,10 +27,7 @@ export class AndroidWebViewBackend implements WebViewBackend {
     android.webkit.CookieManager.getInstance();
   }
 
-  createWebView(
-    scrollPositionChange: BrowserPolicy['scrollPositionChange'],
-    life: BrowserLifeHandlers,
-  ): PlatformWebView {
-    return new AndroidPlatformWebView(this.#context(), scrollPositionChange, life);
+  createWebView(life: BrowserLifeHandlers): PlatformWebView {
+    return new AndroidPlatformWebView(this.#context(), life);
   }
 }

@@ -1,5 +1,4 @@
 import type { Protocol } from 'puppeteer-core';
-import type { ContentRequestAnswers } from '../../webview';
 import type { SiteSession } from './site-session';
 
 /**
@@ -44,12 +43,12 @@ const dialogAnswers: Readonly<
 };
 
 /**
- * Attaches the answers to what page content asks of the app: permissions and
- * geolocation denied, an empty file selection, console messages ignored, and
- * page dialogs answered at once without being shown.
+ * Attaches the policy's fixed answers to what page content asks of the app
+ * (`ContentRequestAnswers`): permissions and geolocation denied, an empty file
+ * selection, console messages ignored, and page dialogs answered at once
+ * without being shown.
  */
-export async function attachContentRequestAnswers(site: SiteSession, _answers: ContentRequestAnswers): Promise<void> {
-  // Each answer of the vocabulary has one value, so what is done here is fixed.
+export async function attachContentRequestAnswers(site: SiteSession): Promise<void> {
   // Sent together: none depends on another, and each is in place once its answer is back.
   await Promise.all([answerDialogs(site), answerFileChoosersWithNoFile(site), denyPermissions(site)]);
   // Console messages: nothing listens to Runtime.consoleAPICalled or Log.entryAdded, so none is printed.

@@ -1,9 +1,9 @@
 import type { Protocol } from 'puppeteer-core';
-import type { NavigationRequestAnswers } from '../../webview';
 import type { SiteSession } from './site-session';
 
 /**
- * Attaches the answers to what the browser asks while navigating.
+ * Attaches the policy's fixed answers to what the browser asks while
+ * navigating (`NavigationRequestAnswers`).
  *
  * - TLS certificate errors: Chromium fails the load by itself and shows its
  *   error page; nothing here offers a way to proceed.
@@ -20,11 +20,7 @@ import type { SiteSession } from './site-session';
  * All paused requests go through the one Fetch handler here, so no two
  * handlers ever answer the same request.
  */
-export async function attachNavigationRequestAnswers(
-  site: SiteSession,
-  _answers: NavigationRequestAnswers,
-): Promise<void> {
-  // Each answer of the vocabulary has one value, so what is done here is fixed.
+export async function attachNavigationRequestAnswers(site: SiteSession): Promise<void> {
   const session = site.pageSession;
   // A page target's main frame has the target's id.
   const formPosts = new FormPostTracker(site.targetId);

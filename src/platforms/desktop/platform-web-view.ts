@@ -1,5 +1,4 @@
 import type {
-  BrowserPolicy,
   BrowserSetting,
   ContentHandlers,
   JavaScriptMode,
@@ -79,7 +78,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   attachContentHandlers(handlers: ContentHandlers): void {
     this.#fireAndForget(async (site) => {
       site.tracker.attachProgress(handlers.onProgress);
-      await attachContentRequestAnswers(site.session, handlers.answers);
+      await attachContentRequestAnswers(site.session);
     });
     this.#fireAndForget(async (site) => {
       // The page may go full screen as soon as it is watched, before this call returns.
@@ -97,12 +96,12 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   attachNavigationHandlers(handlers: NavigationHandlers): void {
     this.#fireAndForget(async (site) => {
       site.tracker.attach(handlers);
-      await attachNavigationRequestAnswers(site.session, handlers.answers);
+      await attachNavigationRequestAnswers(site.session);
     });
   }
 
-  attachDownloadHandler(answer: BrowserPolicy['download']): void {
-    this.#fireAndForget((site) => attachDownloadAnswer(site.session, answer));
+  attachDownloadHandler(): void {
+    this.#fireAndForget((site) => attachDownloadAnswer(site.session));
   }
 
   /**

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
-import type { BrowserPolicy, PlatformWebView, WebViewBackend } from '../../webview';
+import type { PlatformWebView, WebViewBackend } from '../../webview';
 import { baseChromiumArgs, findChromium } from './chromium';
 import { DesktopPlatformWebView } from './platform-web-view';
 import { puppeteerSession } from './puppeteer-session';
@@ -42,9 +42,8 @@ export class DesktopWebViewBackend implements WebViewBackend {
     this.#executable = findChromium(this.#options.chromium);
   }
 
-  createWebView(scrollPositionChange: BrowserPolicy['scrollPositionChange']): PlatformWebView {
+  createWebView(): PlatformWebView {
     // Chromium tells no one of scroll changes unless asked; ignoring them needs nothing.
-    void scrollPositionChange;
     return new DesktopPlatformWebView<ChromiumSite>(() => this.#launchSite());
   }
 

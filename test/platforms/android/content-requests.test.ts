@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChromeClient } from '../../../src/platforms/android/content-requests';
-import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';
 import type { FakeAndroid } from './fake-android';
@@ -117,7 +116,6 @@ describe('the chrome client answers page content', () => {
   test('load progress reaches the progress handler as it is', () => {
     const onProgress = vi.fn();
     const client = createChromeClient({
-      answers: browserPolicy.contentRequests,
       onProgress,
       onShowFullscreen: vi.fn(),
       onHideFullscreen: vi.fn(),

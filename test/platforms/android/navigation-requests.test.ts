@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebViewClient } from '../../../src/platforms/android/navigation-requests';
-import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { NavigationHandlers } from '../../../src/webview';
 import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';
@@ -107,7 +106,6 @@ describe('page events reach the screen’s handlers', () => {
   function clientWithHandlers(): { client: Client; handlers: NavigationHandlers } {
     fake = new FakeAndroid().install();
     const handlers: NavigationHandlers = {
-      answers: browserPolicy.navigationRequests,
       onPageStarted: vi.fn(),
       onPageFinished: vi.fn(),
       onResourceError: vi.fn(),

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { attachContentRequestAnswers } from '../../../src/platforms/desktop/content-requests';
-import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import type { SiteBrowser } from '../../fixtures/site-browser';
@@ -26,7 +25,7 @@ beforeAll(async () => {
     },
   });
   site = await launchSiteBrowser();
-  await attachContentRequestAnswers(site, browserPolicy.contentRequests);
+  await attachContentRequestAnswers(site);
   await site.page.goto(server.origin + '/');
 });
 

@@ -1,7 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { attachDownloadAnswer } from '../../../src/platforms/desktop/downloads';
-import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import type { SiteBrowser } from '../../fixtures/site-browser';
@@ -33,7 +32,7 @@ beforeAll(async () => {
     },
   });
   site = await launchSiteBrowser();
-  await attachDownloadAnswer(site, browserPolicy.download);
+  await attachDownloadAnswer(site);
 });
 
 afterAll(async () => {

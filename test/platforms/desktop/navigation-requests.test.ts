@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { attachNavigationRequestAnswers } from '../../../src/platforms/desktop/navigation-requests';
-import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
 import type { SiteBrowser } from '../../fixtures/site-browser';
@@ -37,7 +36,7 @@ beforeAll(async () => {
     },
   });
   site = await launchSiteBrowser();
-  await attachNavigationRequestAnswers(site, browserPolicy.navigationRequests);
+  await attachNavigationRequestAnswers(site);
 });
 
 afterAll(async () => {
@@ -136,7 +135,7 @@ describe('over TLS', () => {
       }),
     ]);
     tlsSite = await launchSiteBrowser({ trustSpki: certificate.spki });
-    await attachNavigationRequestAnswers(tlsSite, browserPolicy.navigationRequests);
+    await attachNavigationRequestAnswers(tlsSite);
   });
 
   afterAll(async () => {

@@ -4,7 +4,6 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
-import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
 import type { ChromiumSite } from '../../../src/platforms/desktop/web-view-backend';
 import { DesktopWebViewBackend } from '../../../src/platforms/desktop/web-view-backend';
@@ -32,15 +31,13 @@ beforeAll(async () => {
     onDevtoolsEndpoint: undefined,
   });
   backend.register();
-  webView = backend.createWebView('ignore') as DesktopPlatformWebView<ChromiumSite>;
+  webView = backend.createWebView() as DesktopPlatformWebView<ChromiumSite>;
   webView.attachContentHandlers({
-    answers: browserPolicy.contentRequests,
     onProgress: (percent) => events.push(`progress ${percent}`),
     onShowFullscreen: () => {},
     onHideFullscreen: () => {},
   });
   webView.attachNavigationHandlers({
-    answers: browserPolicy.navigationRequests,
     onPageStarted: (url) => events.push(`started ${local(url)}`),
     onPageFinished: (url) => events.push(`finished ${local(url)}`),
     onResourceError: (error) =>
