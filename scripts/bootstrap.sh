@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: Debian's
-# Chromium, the fonts the display uses and NSS's tools, then the npm packages.
+# Chromium, the fonts the display uses, NSS's tools and Android's resource
+# compiler, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +11,8 @@ dpkg -s fonts-noto-core >/dev/null 2>&1 || need+=(fonts-noto-core)
 dpkg -s fonts-dejavu-core >/dev/null 2>&1 || need+=(fonts-dejavu-core)
 # NSS's certutil and pk12util: a test gives a user's certificate store a client certificate.
 command -v pk12util >/dev/null 2>&1 || need+=(libnss3-tools)
+# aapt2: a test compiles the Android resources as the Android build does.
+command -v aapt2 >/dev/null 2>&1 || need+=(aapt)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
