@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../src/platforms/desktop/chromium';
+import { hostEnvironment } from '../tools/launch';
 import { displayWindowArgs } from '../src/platforms/desktop/display-window';
 import { chromiumFlags } from './bare-chromium';
 import { epochNow } from './bench-site';
@@ -49,6 +50,7 @@ export async function startHost(
 ): Promise<RunningHost> {
   const child = spawn(process.execPath, [entry, '--headless', '--trust-spki', trustSpki, ...(extra.hostArgs ?? [])], {
     stdio: ['ignore', 'ignore', 'pipe'],
+    env: hostEnvironment(),
   });
   const pid = child.pid;
   if (pid === undefined) throw new Error('the host did not start');

@@ -89,9 +89,15 @@ export async function runRebuilds(options: { events: number; seed: number; sprea
     changesSinceFrame = 0;
   };
   let framesRun = 0;
+  let framesAtLastTick = 0;
+  /** A frame was asked for and has not run: the changes since the last boundary are its. */
+  let framePending = false;
+  let pendingAtLastTick = false;
   const scheduler: FrameScheduler = {
-    requestFrame: (callback) =>
+    requestFrame: (callback) => {
+      framePending = true;
       desktop.requestFrame(() => {
+        framePending = false;
         inFrame = true;
         try {
           callback();
@@ -100,15 +106,25 @@ export async function runRebuilds(options: { events: number; seed: number; sprea
           framesRun++;
           boundary();
         }
-      }),
+      });
+    },
   };
+  // A frame may run between two display ticks (the scheduler runs one at once
+  // when none ran in this display frame); a tick is then no boundary of its
+  // own. Faults: two frames between two ticks, or a frame asked for
+  // that waited through a whole display frame.
   display.onTick = () => {
     const before = framesRun;
     if (displayAsked) {
       displayAsked = false;
       desktop.animationFrame();
     }
-    if (framesRun === before) boundary();
+    // Frames run between the last tick and this one, this tick's own not counted: one at most.
+    if (counting && before - framesAtLastTick > 1) run.faults++;
+    framesAtLastTick = framesRun;
+    if (framesRun === before && !framePending) boundary();
+    if (counting && framePending && pendingAtLastTick) run.faults++;
+    pendingAtLastTick = framePending;
   };
   const renderer = {
     startApplication(_application: Omit<ApplicationDescription, 'home'>, _host: ToolkitHost) {},

@@ -22,6 +22,18 @@ export interface LaunchedHost {
   stop(): Promise<void>;
 }
 
+/**
+ * The host's environment: this one, less what only slows its node down. The
+ * host makes no TLS connection of its own (the site's Chromium has its own
+ * certificate store), so an extra CA bundle for node is read for nothing:
+ * on a machine that sets one, node starts some 50 ms later.
+ */
+export function hostEnvironment(parent: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const env = { ...parent };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
 /** Builds the host for `startUrl` and runs it with node. */
 export async function launchHost(options: LaunchOptions): Promise<LaunchedHost> {
   const hostBuild = await buildHost(options.startUrl);
@@ -30,7 +42,7 @@ export async function launchHost(options: LaunchOptions): Promise<LaunchedHost> 
   if (options.headless === true) args.push('--headless');
   if (options.chromium !== undefined) args.push('--chromium', options.chromium);
   if (options.siteDevtools === true) args.push('--site-devtools');
-  const child = spawn(process.execPath, args, { stdio: options.stdio ?? 'inherit' });
+  const child = spawn(process.execPath, args, { stdio: options.stdio ?? 'inherit', env: hostEnvironment() });
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null) resolve();
     else child.once('exit', () => resolve());

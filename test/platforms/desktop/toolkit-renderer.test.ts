@@ -153,32 +153,40 @@ describe('DesktopToolkitRenderer', () => {
 });
 
 describe('DesktopFrameScheduler', () => {
-  it('runs any number of requests in one frame, at the display’s animation frame or after 16 ms without one', () => {
+  it('runs a request at once when no frame ran this display frame, and the next at the display’s frame', () => {
     vi.useFakeTimers();
     try {
       const scheduler = new DesktopFrameScheduler();
       const askDisplay = vi.fn();
       scheduler.setDisplayRequest(askDisplay);
       const ran: string[] = [];
+      // The changes of one task cost one frame, run right after it: no animation frame is waited for first.
       scheduler.requestFrame(() => ran.push('a'));
       scheduler.requestFrame(() => ran.push('b'));
+      expect(ran).toEqual([]);
+      vi.advanceTimersToNextTimer();
+      expect(ran).toEqual(['a', 'b']);
       expect(askDisplay).toHaveBeenCalledTimes(1);
-      scheduler.animationFrame();
-      expect(ran).toEqual(['a', 'b']);
-      vi.advanceTimersByTime(50);
-      expect(ran).toEqual(['a', 'b']);
 
-      // No display answers: the frame still comes, after about 16 ms, and a request made during it waits for the next.
-      scheduler.requestFrame(() => {
-        ran.push('c');
-        scheduler.requestFrame(() => ran.push('d'));
-      });
-      vi.advanceTimersByTime(15);
+      // A frame already ran in this display frame: the next waits for the display's animation frame.
+      scheduler.requestFrame(() => ran.push('c'));
+      vi.advanceTimersByTime(10);
       expect(ran).toEqual(['a', 'b']);
-      vi.advanceTimersByTime(1);
+      scheduler.animationFrame();
       expect(ran).toEqual(['a', 'b', 'c']);
-      vi.advanceTimersByTime(16);
+
+      // No display answers: the next frame still comes, 25 ms after the last.
+      scheduler.requestFrame(() => ran.push('d'));
+      vi.advanceTimersByTime(24);
+      expect(ran).toEqual(['a', 'b', 'c']);
+      vi.advanceTimersByTime(1);
       expect(ran).toEqual(['a', 'b', 'c', 'd']);
+
+      // The display frame after it had nothing to run: a new request runs at once again.
+      vi.advanceTimersByTime(25);
+      scheduler.requestFrame(() => ran.push('e'));
+      vi.advanceTimersToNextTimer();
+      expect(ran).toEqual(['a', 'b', 'c', 'd', 'e']);
     } finally {
       vi.useRealTimers();
     }
