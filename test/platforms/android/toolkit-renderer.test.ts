@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { layoutDirectionOf, themeStyleName } from '../../../src/platforms/android/toolkit-renderer';
+import { layoutDirectionOf, themeStyleName } from '../../../src/platforms/android/app-resources';
 import type { Locale, Theme } from '../../../src/toolkit';
 import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';

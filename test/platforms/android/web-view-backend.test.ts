@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';
@@ -12,18 +13,11 @@ afterEach(() => {
 test('loading the Android modules touches no Android class', async () => {
   // The native subclasses are defined on first use; NativeScript generates Java classes from them.
   expect('android' in globalThis).toBe(false);
-  const modules = [
-    'browser-settings',
-    'content-requests',
-    'downloads',
-    'frame-scheduler',
-    'fullscreen',
-    'native-views',
-    'navigation-requests',
-    'platform-web-view',
-    'toolkit-renderer',
-    'web-view-backend',
-  ];
+  // Every module but the two that NativeScript's core (which cannot load in Node) is imported by.
+  const modules = readdirSync(new URL('../../../src/platforms/android/', import.meta.url))
+    .filter((name) => name.endsWith('.ts') && !['entry.ts', 'toolkit-root-view.ts'].includes(name))
+    .map((name) => name.slice(0, -3));
+  expect(modules).toContain('view-nodes');
   for (const name of modules) await expect(import(`../../../src/platforms/android/${name}.ts`)).resolves.toBeDefined();
 });
 
