@@ -39,8 +39,8 @@ afterAll(async () => {
 });
 
 /** A site browser with the whole policy's settings applied, in order. */
-async function configuredSite(options: { blockPopups?: boolean } = {}): Promise<SiteBrowser> {
-  const site = await launchSiteBrowser(options);
+async function configuredSite(): Promise<SiteBrowser> {
+  const site = await launchSiteBrowser();
   sites.push(site);
   for (const setting of browserPolicy.settings) await applyBrowserSetting(site, setting);
   return site;
@@ -100,7 +100,11 @@ describe('a new window is reported to the app, which creates none', () => {
   });
 
   test("is refused as a setting when Chromium's popup blocker is on", async () => {
-    await expect(configuredSite({ blockPopups: true })).rejects.toThrow(
+    const site = await launchSiteBrowser();
+    sites.push(site);
+    const blockingPopups = { ...site, switches: site.switches.filter((word) => word !== '--disable-popup-blocking') };
+    const setting = browserPolicy.settings.find((each) => each.name === 'javaScriptCanOpenWindowsAutomatically')!;
+    await expect(applyBrowserSetting(blockingPopups, setting)).rejects.toThrow(
       'Browser setting javaScriptCanOpenWindowsAutomatically: on needs Chromium started with --disable-popup-blocking',
     );
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { attachContentRequestAnswers } from '../../../src/platforms/desktop/content-requests';
+import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import type { SiteBrowser } from '../../fixtures/site-browser';
@@ -7,6 +8,7 @@ import { launchSiteBrowser } from '../../fixtures/site-browser';
 
 let site: SiteBrowser;
 let server: FixtureServer;
+let chromium: ReturnType<typeof chromiumWithSwitches> | undefined;
 
 beforeAll(async () => {
   server = await startFixtureServer({
@@ -24,7 +26,9 @@ beforeAll(async () => {
       ),
     },
   });
-  site = await launchSiteBrowser();
+  // A camera and a microphone to ask for; what the page is answered stays the app's.
+  chromium = chromiumWithSwitches(['--use-fake-device-for-media-stream']);
+  site = await launchSiteBrowser({ chromium: chromium.path });
   await attachContentRequestAnswers(site);
   await site.page.goto(server.origin + '/');
 });
@@ -32,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
   await server?.close();
+  chromium?.remove();
 });
 
 /** Runs `expression` in the page as if the user had just tapped, so nothing is refused for want of a gesture. */

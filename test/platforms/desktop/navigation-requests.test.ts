@@ -5,11 +5,9 @@ import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/s
 import type { SiteBrowser } from '../../fixtures/site-browser';
 import { launchSiteBrowser } from '../../fixtures/site-browser';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
-import {
-  startBadCertificateServers,
-  startClientCertificateServer,
-  testSiteCertificate,
-} from '../../fixtures/tls-servers';
+import { startBadCertificateServers, testSiteCertificate } from '../../fixtures/tls-servers';
+import { createClientCertificate } from '../../../tools/certificates';
+import { homeWithClientCertificate } from '../../fixtures/certificate-store';
 
 let site: SiteBrowser;
 let server: FixtureServer;
@@ -124,17 +122,33 @@ describe('over TLS', () => {
   let tlsSite: SiteBrowser;
   let badServers: BadCertificateServers;
   let clientCertificateServer: FixtureServer;
+  // The user running the host has a client certificate of their own, which
+  // the server would accept: Chromium on Linux offers what the user's store
+  // (`~/.pki/nssdb`) holds, and headless, it would wait for good on its
+  // unseen chooser.
+  let user: { readonly home: string; remove(): void } | undefined;
 
   beforeAll(async () => {
     const certificate = testSiteCertificate();
+    const clientCertificate = createClientCertificate('Quistel test user');
+    user = homeWithClientCertificate(clientCertificate.pkcs12);
     const routes = { '/': page('Secure', '<p id="secure">secure page</p>') };
     [badServers, clientCertificateServer] = await Promise.all([
       startBadCertificateServers(routes),
-      startClientCertificateServer(certificate, {
-        '/': (request) => page('Client certificate', request.clientCertificate ? 'certificate' : 'no certificate'),
+      startFixtureServer({
+        tls: { ...certificate, requestCert: true, ca: clientCertificate.authority.cert },
+        routes: {
+          '/': (request) => page('Client certificate', request.clientCertificate ? 'certificate' : 'no certificate'),
+        },
       }),
     ]);
-    tlsSite = await launchSiteBrowser({ trustSpki: certificate.spki });
+    const realHome = process.env.HOME;
+    process.env.HOME = user.home;
+    try {
+      tlsSite = await launchSiteBrowser({ trustSpki: certificate.spki });
+    } finally {
+      process.env.HOME = realHome;
+    }
     await attachNavigationRequestAnswers(tlsSite);
   });
 
@@ -142,6 +156,7 @@ describe('over TLS', () => {
     await tlsSite?.close();
     await badServers?.close();
     await clientCertificateServer?.close();
+    user?.remove();
   });
 
   test.each([
@@ -160,7 +175,7 @@ describe('over TLS', () => {
     );
   });
 
-  test('a site that asks for a client certificate gets none, and its page loads', async () => {
+  test("a site that asks for a client certificate gets none, not even the user's own, and its page loads", async () => {
     await tlsSite.page.goto(`${clientCertificateServer.origin}/`);
     expect(await tlsSite.page.evaluate(() => document.body.textContent)).toBe('no certificate');
     expect(clientCertificateServer.requests.map((r) => r.clientCertificate)).toEqual([false]);
