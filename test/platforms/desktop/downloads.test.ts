@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import type { Protocol } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { attachDownloadAnswer } from '../../../src/platforms/desktop/downloads';
 import type { FixtureServer } from '../../fixtures/servers';
@@ -40,9 +41,21 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Every file under the browser's home, where Chromium keeps its profile and saves downloads. */
+/** Every file under the home folder the site's Chromium runs with, where it would save a download. */
 function filesUnderHome(): string[] {
   return readdirSync(site.home, { recursive: true, encoding: 'utf8' });
+}
+
+/** How the next download ends: `canceled` when it is denied, `completed` once a file is saved. */
+function nextDownloadEnd(): Promise<string> {
+  return new Promise((resolve) => {
+    const listener = ({ state }: Protocol.Page.DownloadProgressEvent): void => {
+      if (state === 'inProgress') return;
+      site.pageCdp.off('Page.downloadProgress', listener);
+      resolve(state);
+    };
+    site.pageCdp.on('Page.downloadProgress', listener);
+  });
 }
 
 test.each([
@@ -52,13 +65,11 @@ test.each([
 ])('$label is not downloaded, and the page stays as it was', async ({ link, saved, requested }) => {
   await site.page.goto(`${server.origin}/files`);
   await site.page.evaluate(() => Object.assign(window, { sameDocument: true }));
-  const downloadStarted = new Promise<void>((resolve) => site.pageCdp.once('Page.downloadWillBegin', () => resolve()));
-  await site.pageSession.send('Page.enable');
+  const ended = nextDownloadEnd();
 
   await site.page.click(link);
-  // Chromium still decides it is a download before denying it.
-  await downloadStarted;
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Chromium still decides it is a download, then ends it: saved, or not.
+  expect(await ended).toBe('canceled');
 
   if (requested !== undefined) expect(server.count('GET', requested)).toBeGreaterThan(0);
   // Also a partly saved one (`.crdownload`).
