@@ -3,6 +3,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import { baseChromiumArgs, findChromium } from '../../../src/platforms/desktop/chromium';
 import { launchHost } from '../../../tools/launch';
+import { processHome } from '../../fixtures/process-home';
 
 export interface HostFixtureOptions {
   readonly startUrl: string;
@@ -21,6 +22,8 @@ export interface HostFixture {
   readonly displayPage: Page;
   /** The site page in the host's own Chromium, for looking at what the page saw. */
   sitePage(): Promise<Page>;
+  /** The home folder the host's site Chromium runs with, read from its process: where it would save a download. */
+  siteHome(): Promise<string>;
   /** What the host wrote to its standard output: the app's console. */
   stdout(): string;
   /** Whether the host's process is still running. */
@@ -94,6 +97,13 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
         const page = await target.page();
         if (page === null) throw new Error('The site browser has no page');
         return page;
+      },
+      siteHome: async () => {
+        siteBrowser ??= await puppeteer.connect({ browserWSEndpoint: await devtools, defaultViewport: null });
+        const session = await siteBrowser.target().createCDPSession();
+        const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+        await session.detach();
+        return processHome(processInfo.find((process) => process.type === 'browser')?.id);
       },
       close,
     };

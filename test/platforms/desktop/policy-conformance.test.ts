@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { findChromium } from '../../../src/platforms/desktop/chromium';
@@ -334,13 +334,25 @@ describe('what the browser asks while navigating', () => {
     await visit(`${site.origin}/downloads`);
     await shown('/downloads');
     await sitePage.evaluate(() => Object.assign(window, { sameDocument: true }));
-    for (const link of ['#file', '#attachment', '#blob']) await tapInSite(link);
-    await eventually(() => expect(site.count('GET', '/attachment')).toBe(1));
-    expect(site.count('GET', `/${downloadName}.zip`)).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const downloads = await sitePage.createCDPSession();
+    const ended: string[] = [];
+    downloads.on('Page.downloadProgress', ({ state }) => {
+      if (state !== 'inProgress') ended.push(state);
+    });
+    await downloads.send('Page.enable');
 
-    const downloads = join(homedir(), 'Downloads');
-    const saved = existsSync(downloads) ? readdirSync(downloads).filter((name) => name.startsWith(downloadName)) : [];
+    for (const link of ['#file', '#attachment', '#blob']) await tapInSite(link);
+    // Chromium decides each is a download, then ends it: saved, or not.
+    await eventually(() => expect(ended).toHaveLength(3));
+    await downloads.detach();
+    expect(ended).toEqual(['canceled', 'canceled', 'canceled']);
+    expect(site.count('GET', '/attachment')).toBe(1);
+    expect(site.count('GET', `/${downloadName}.zip`)).toBe(1);
+
+    // Where the site's Chromium would have saved them: under the home folder it runs with.
+    const saved = readdirSync(await host.siteHome(), { recursive: true, encoding: 'utf8' }).filter((file) =>
+      basename(file).startsWith(downloadName),
+    );
     expect(saved).toEqual([]);
     expect(await sitePage.evaluate(() => [Reflect.get(window, 'sameDocument'), location.pathname])).toEqual([
       true,
