@@ -54,7 +54,6 @@ export async function withHostBuilds(certificate: Certificate, measure: (builds:
       siteFlags: undefined,
     });
   } finally {
-    for (const build of hostBuilds) build.remove();
     await Promise.all(sites.map((site) => site.close()));
   }
 }

@@ -3,4 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/bootstrap.sh
-npm run demo -- "$@"
+exec npm run demo -- "$@"

@@ -18,7 +18,7 @@ export interface LaunchOptions {
 
 export interface LaunchedHost {
   readonly process: ChildProcess;
-  /** Ends the host and removes its build; resolves once it has exited. */
+  /** Ends the host; resolves once it has exited. */
   stop(): Promise<void>;
 }
 
@@ -47,7 +47,6 @@ export async function launchHost(options: LaunchOptions): Promise<LaunchedHost> 
     if (child.exitCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
-  void exited.then(() => hostBuild.remove());
   return {
     process: child,
     stop: async () => {

@@ -120,4 +120,3 @@ host.kill('SIGTERM');
 await new Promise((resolve) => host.once('exit', resolve));
 await display.close();
 await site.close();
-hostBuild.remove();

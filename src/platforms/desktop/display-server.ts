@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { RawData } from 'ws';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { DisplayMessage, HostMessage } from './display/protocol';
@@ -20,6 +21,28 @@ const contentTypes: Readonly<Record<string, string>> = {
 /** Frames of a site view are dropped, not queued, while a display is this far behind. */
 const maxBufferedBytes = 4 * 1024 * 1024;
 
+/**
+ * Limits on what a client may send. A display asks for a handful of files
+ * and keeps one socket; anything past these is refused with an error status,
+ * never left to grow.
+ */
+export const displayLimits = {
+  /** Open connections at once; one more is answered 503 and closed. */
+  connections: 64,
+  /** The request line and headers together, in bytes (431 past it). */
+  headerBytes: 8 * 1024,
+  /** The request's path, in characters (414 past it). */
+  pathLength: 1024,
+  /** One message from a display, in bytes; a larger one closes its socket (1009). */
+  messageBytes: 1024 * 1024,
+  /** Time to send the headers, and the whole request, in milliseconds (408 past it). */
+  headersTimeout: 5000,
+  requestTimeout: 10_000,
+} as const;
+
+/** A page that says nothing, for the window's first load before it is handed the display's address. */
+const blankPage = '<!doctype html><meta charset="utf-8"><title>Quistel</title>';
+
 export interface DisplayConnection {
   send(message: HostMessage): void;
 }
@@ -30,34 +53,50 @@ export interface DisplayServerEvents {
   onMessage(message: DisplayMessage): void;
 }
 
+/** One file of the display, read at start so its build folder may go while the host runs. */
+interface Asset {
+  readonly body: Buffer;
+  readonly type: string;
+}
+
 /**
  * Serves the display page on 127.0.0.1 at a random port, under a path made
  * of an unguessable token: any other request gets 403. The WebSocket that
  * drives the app is accepted only at the token's path, from the display's own
  * origin and host name, so neither another local user nor a web page in some
- * browser can reach the app.
+ * browser can reach the app. Every malformed request is answered with an
+ * error status and the server carries on.
  */
 export class DisplayServer {
   readonly #token = randomBytes(24).toString('base64url');
   readonly #assetsDir: string;
-  readonly #server = createServer((request, response) => this.#serve(request, response));
-  readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  readonly #assets = new Map<string, Asset>();
+  readonly #server = createServer(
+    {
+      maxHeaderSize: displayLimits.headerBytes,
+      headersTimeout: displayLimits.headersTimeout,
+      requestTimeout: displayLimits.requestTimeout,
+      // How often the two timeouts above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    (request, response) => this.#serve(request, response),
+  );
+  readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: displayLimits.messageBytes });
+  readonly #connections = new Set<Socket>();
   readonly #events: DisplayServerEvents;
   #port = 0;
 
   constructor(assetsDir: string, events: DisplayServerEvents) {
-    this.#assetsDir = normalize(assetsDir).replace(/\/+$/, '');
+    this.#assetsDir = assetsDir;
     this.#events = events;
-    this.#server.on('upgrade', (request, socket, head) => {
-      if (!this.#isAllowedSocket(request)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      this.#sockets.handleUpgrade(request, socket, head, (ws) => this.#accept(ws));
-    });
+    this.#server.on('connection', (socket) => this.#admit(socket));
+    this.#server.on('clientError', (error: NodeJS.ErrnoException, socket) => refuseMalformed(error, socket));
+    this.#server.on('upgrade', (request, socket, head) => this.#upgrade(request, socket, head));
   }
 
+  /** Reads the display's files and starts listening. */
   async listen(): Promise<void> {
+    await this.#loadAssets('');
     await new Promise<void>((resolve, reject) => {
       this.#server.once('error', reject);
       this.#server.listen(0, '127.0.0.1', () => resolve());
@@ -68,6 +107,14 @@ export class DisplayServer {
   /** The address to open the display at, token included. */
   get url(): string {
     return `${this.#origin}/${this.#token}/`;
+  }
+
+  /**
+   * The server's bare address, without the token: a window is started at
+   * it, so the token is on no command line, and is then sent to `url`.
+   */
+  get origin(): string {
+    return this.#origin;
   }
 
   get #origin(): string {
@@ -101,7 +148,33 @@ export class DisplayServer {
     for (const ws of this.#sockets.clients) ws.terminate();
     this.#sockets.close();
     this.#server.closeAllConnections();
+    for (const socket of this.#connections) socket.destroy();
     await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  }
+
+  async #loadAssets(folder: string): Promise<void> {
+    const entries = await readdir(join(this.#assetsDir, folder), { withFileTypes: true });
+    await Promise.all(
+      entries.map(async (entry) => {
+        const name = folder === '' ? entry.name : `${folder}/${entry.name}`;
+        if (entry.isDirectory()) return this.#loadAssets(name);
+        if (!entry.isFile()) return;
+        const body = await readFile(join(this.#assetsDir, name));
+        this.#assets.set(name, { body, type: contentTypes[extname(name)] ?? 'application/octet-stream' });
+      }),
+    );
+  }
+
+  /** A flood of connections is answered, past the limit, with 503 rather than left to pile up. */
+  #admit(socket: Socket): void {
+    // A client that resets its connection must not end the host.
+    socket.on('error', () => socket.destroy());
+    if (this.#connections.size >= displayLimits.connections) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.#connections.add(socket);
+    socket.once('close', () => this.#connections.delete(socket));
   }
 
   #hasToken(path: string): boolean {
@@ -126,34 +199,54 @@ export class DisplayServer {
     );
   }
 
+  #upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (!this.#isAllowedSocket(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // ws answers a handshake it cannot complete (no key, wrong version) with 400 itself.
+    this.#sockets.handleUpgrade(request, socket, head, (ws) => this.#accept(ws));
+  }
+
   #serve(request: IncomingMessage, response: ServerResponse): void {
-    const path = (request.url ?? '/').split('?')[0] ?? '/';
-    if (
-      !this.#hasOwnHost(request) ||
-      !this.#hasToken(path) ||
-      (request.method !== 'GET' && request.method !== 'HEAD')
-    ) {
-      response.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+    const target = request.url ?? '/';
+    if (target.length > displayLimits.pathLength) {
+      answer(response, 414, 'URI Too Long');
       return;
     }
-    const relative = decodeURIComponent(path.slice(this.#token.length + 2)) || 'index.html';
-    const file = normalize(join(this.#assetsDir, relative));
-    if (!file.startsWith(this.#assetsDir + sep)) {
-      response.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+    const path = target.split('?')[0] ?? '/';
+    if (!this.#hasOwnHost(request) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      answer(response, 403, 'Forbidden');
       return;
     }
-    let size: number;
+    if (!this.#hasToken(path)) {
+      if (path === '/') {
+        // The window's first page: blank, titled, and still refused.
+        response
+          .writeHead(403, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+          .end(blankPage);
+        return;
+      }
+      answer(response, 403, 'Forbidden');
+      return;
+    }
+    let name: string;
     try {
-      const stat = statSync(file);
-      if (!stat.isFile()) throw new Error('not a file');
-      size = stat.size;
+      name = decodeURIComponent(path.slice(this.#token.length + 2)) || 'index.html';
     } catch {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      answer(response, 400, 'Bad Request');
+      return;
+    }
+    // Only the files read at start are served, by their exact name: no path reaches the file system.
+    const asset = this.#assets.get(name);
+    if (asset === undefined) {
+      answer(response, 404, 'Not found');
       return;
     }
     response.writeHead(200, {
-      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': size,
+      'Content-Type': asset.type,
+      'Content-Length': asset.body.length,
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
@@ -161,22 +254,44 @@ export class DisplayServer {
       'Content-Security-Policy':
         "default-src 'self'; connect-src 'self'; img-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
     });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file).pipe(response);
+    response.end(request.method === 'HEAD' ? undefined : asset.body);
   }
 
   #accept(ws: WebSocket): void {
     const connection = new SocketConnection(ws);
+    // ws closes a socket that sends a malformed frame (1002, 1007, 1009) and reports it here.
+    ws.on('error', () => ws.terminate());
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
       const message = parseDisplayMessage(rawToString(data));
-      if (message !== undefined) this.#events.onMessage(message);
+      if (message === undefined) return;
+      try {
+        this.#events.onMessage(message);
+      } catch (error) {
+        console.error(`The display's ${message.type} message could not be handled: ${String(error)}`);
+      }
     });
     this.#events.onConnect(connection);
   }
+}
+
+function answer(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(text);
+}
+
+/** Node found the request unreadable; the client is told why and the connection closed. */
+function refuseMalformed(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? '431 Request Header Fields Too Large'
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : '400 Bad Request';
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 class SocketConnection implements DisplayConnection {

@@ -1,9 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -173,11 +171,7 @@ describe('the desktop host on real Chromium', () => {
 
     const screenshot = await displayPage.screenshot({ type: 'png' });
     expect(screenshot.length).toBeGreaterThan(10_000);
-    const out =
-      process.env.QUISTEL_UPDATE_SCREENSHOT === '1'
-        ? 'docs/screenshot.png'
-        : join(mkdtempSync(join(tmpdir(), 'quistel-shot-')), 'display.png');
-    writeFileSync(out, screenshot);
+    if (process.env.QUISTEL_UPDATE_SCREENSHOT === '1') writeFileSync('docs/screenshot.png', screenshot);
   });
 });
 
