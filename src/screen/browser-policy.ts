@@ -24,6 +24,7 @@ export const browserPolicy: BrowserPolicy = {
     alert: 'acknowledge',
     confirm: 'decline',
     prompt: 'empty-text',
+    beforeUnload: 'leave',
   },
   navigationRequests: {
     tlsError: 'cancel',

@@ -45,6 +45,8 @@ export interface ContentRequestAnswers {
   readonly alert: 'acknowledge';
   readonly confirm: 'decline';
   readonly prompt: 'empty-text';
+  /** A page that asks before it is left (`beforeunload`): it is left, without asking the user. */
+  readonly beforeUnload: 'leave';
 }
 
 /** The fixed answers to what the browser asks while navigating; attached with the page-event handlers. */

@@ -81,6 +81,15 @@ export function resourceId(context: android.content.Context, type: string, name:
   return id;
 }
 
+/** A colour of the activity's theme, by its attribute's name (Material's `colorSurface`, say). */
+export function themeColor(context: android.content.Context, attribute: string): number {
+  const value = new android.util.TypedValue();
+  if (!context.getTheme().resolveAttribute(resourceId(context, 'attr', attribute), value, true)) {
+    throw new UnshippedResourceError(`attr/${attribute}`, attribute, `The app's theme gives no ${attribute}`);
+  }
+  return value.data;
+}
+
 export function iconDrawable(context: android.content.Context, icon: Icon): number {
   return resourceId(context, 'drawable', iconDrawables[icon.name]);
 }

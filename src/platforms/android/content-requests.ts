@@ -117,6 +117,18 @@ function defineChromeClient(): ChromeClientClass {
       result.confirm('');
       return true;
     }
+
+    // Not overridden, WebView shows a "leave this page?" dialog of its own
+    // whenever it finds an activity behind its context (a reload, a link).
+    override onJsBeforeUnload(
+      _view: android.webkit.WebView,
+      _url: string,
+      _message: string,
+      result: android.webkit.JsResult,
+    ): boolean {
+      result.confirm();
+      return true;
+    }
   }
   return QuistelWebChromeClient;
 }

@@ -1,12 +1,14 @@
-import type { AndroidActivityBundleEventData } from '@nativescript/core';
+import type { AndroidActivityBundleEventData, AndroidActivityEventData } from '@nativescript/core';
 import { Application } from '@nativescript/core';
 import { main } from '../../app/main';
 import type { ToolkitHost } from '../../toolkit';
 import { setToolkitPlatform } from '../../toolkit';
 import { registerWebViewBackend } from '../../webview';
+import { ActivityEvents } from './activity-events';
 import { asContext } from './android-context';
 import { ChoreographerFrameScheduler } from './frame-scheduler';
 import { AndroidToolkitRenderer } from './toolkit-renderer';
+import { startupConsole } from './startup-console';
 import { ToolkitRootView } from './toolkit-root-view';
 import { AndroidWebViewBackend } from './web-view-backend';
 
@@ -28,7 +30,19 @@ function currentBrowserContext(): android.content.Context {
   return asContext(browserContext);
 }
 
-registerWebViewBackend(new AndroidWebViewBackend(currentBrowserContext));
+const backend = new AndroidWebViewBackend(currentBrowserContext);
+registerWebViewBackend(backend, startupConsole());
+const activityEvents = new ActivityEvents(backend);
+const isAppActivity = (event: AndroidActivityEventData): boolean => event.activity === activity;
+Application.android.on(Application.android.activityResumedEvent, (event: AndroidActivityEventData) => {
+  if (isAppActivity(event)) activityEvents.resumed();
+});
+Application.android.on(Application.android.activityPausedEvent, (event: AndroidActivityEventData) => {
+  if (isAppActivity(event)) activityEvents.paused();
+});
+Application.android.on(Application.android.activityDestroyedEvent, (event: AndroidActivityEventData) => {
+  if (isAppActivity(event)) activityEvents.destroyed(event.activity.isFinishing());
+});
 const renderer = new AndroidToolkitRenderer();
 setToolkitPlatform({ name: 'android', renderer, scheduler: new ChoreographerFrameScheduler() });
 

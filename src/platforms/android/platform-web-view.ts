@@ -95,10 +95,37 @@ export class AndroidPlatformWebView implements PlatformWebView {
     webView.destroy();
   }
 
-  #renderProcessGone(): void {
+  /**
+   * Destroys the WebView and tells the controller it is gone, which makes a
+   * new one in its place: its renderer died, or the activity finished for
+   * good and the next one is to show a browser that can be used.
+   */
+  end(): void {
     if (this.#destroyed) return;
     this.destroy();
     this.#life.onGone();
+  }
+
+  /** The activity went to the background: the page's timers, media and animations stop with it. */
+  pause(): void {
+    this.#live('pause').onPause();
+  }
+
+  resume(): void {
+    this.#live('resume').onResume();
+  }
+
+  /** Stops the JavaScript timers of every WebView in the process (WebView's timers are not per view). */
+  pauseTimers(): void {
+    this.#live('pauseTimers').pauseTimers();
+  }
+
+  resumeTimers(): void {
+    this.#live('resumeTimers').resumeTimers();
+  }
+
+  #renderProcessGone(): void {
+    this.end();
   }
 
   #live(operation: string): android.webkit.WebView {

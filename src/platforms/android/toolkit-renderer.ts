@@ -1,7 +1,8 @@
 import type { ApplicationDescription, RenderedPage, ToolkitHost, ToolkitRenderer } from '../../toolkit';
 import { ActivityScreen } from './activity-screen';
 import { asContext } from './android-context';
-import { layoutDirectionOf, resourceId, themeStyleName } from './app-resources';
+import { layoutDirectionOf, resourceId, themeColor, themeStyleName } from './app-resources';
+import { SystemBars } from './system-bars';
 
 type ApplicationSettings = Omit<ApplicationDescription, 'home'>;
 
@@ -39,10 +40,10 @@ export class AndroidToolkitRenderer implements ToolkitRenderer {
     activity.setTitle(application.title);
     const root = new android.widget.FrameLayout(context);
     root.setLayoutDirection(layoutDirectionOf(application.supportedLocales));
-    // Edge to edge, the app's own layers stay clear of the system bars.
-    root.setFitsSystemWindows(true);
+    // Behind the bars and the cutout, edge to edge, the app's own surface shows.
+    root.setBackgroundColor(themeColor(context, 'colorSurface'));
     this.#screen?.release();
-    this.#screen = new ActivityScreen(context, root);
+    this.#screen = new ActivityScreen(context, root, new SystemBars(activity));
     this.#screen.draw(this.#pages);
     return root;
   }

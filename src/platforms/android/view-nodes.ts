@@ -153,6 +153,16 @@ export class ViewNodes {
     });
   }
 
+  /** A short text in the page's place, such as that no browser is available. */
+  #message(text: string): android.widget.TextView {
+    const view = new android.widget.TextView(this.#context);
+    const padding = Math.round(messagePadding * this.#context.getResources().getDisplayMetrics().density);
+    view.setText(text);
+    view.setGravity(android.view.Gravity.CENTER);
+    view.setPadding(padding, padding, padding, padding);
+    return view;
+  }
+
   #createIconButton(button: IconButton): IconButtonNode {
     const view = new android.widget.ImageButton(this.#context);
     const node: IconButtonNode = { kind: 'icon-button', view, button };
@@ -197,13 +207,16 @@ export class ViewNodes {
   }
 
   #nativeView(handle: NativeViewHandle): android.view.View {
-    if (isUnavailableView(handle)) return new android.view.View(this.#context);
+    if (isUnavailableView(handle)) return this.#message(handle.message);
     if (!isAndroidNativeView(handle)) {
       throw new Error(`A native view of platform '${handle.platform}' cannot be shown by the Android renderer`);
     }
     return handle.view;
   }
 }
+
+/** Padding of the no-browser message, in density-independent pixels. */
+const messagePadding = 24;
 
 /** How a child of each kind fills a frame layout: from its top-start corner, across or over it. */
 function frameChildParams(kind: ViewNode['kind']): android.widget.FrameLayout.LayoutParams {

@@ -9,6 +9,8 @@ import { AndroidPlatformWebView } from './platform-web-view';
 export class AndroidWebViewBackend implements WebViewBackend {
   readonly name = 'android.webkit.WebView';
   readonly #context: () => android.content.Context;
+  readonly #browsers = new Set<AndroidPlatformWebView>();
+  #paused = false;
 
   constructor(context: () => android.content.Context) {
     this.#context = context;
@@ -28,6 +30,47 @@ export class AndroidWebViewBackend implements WebViewBackend {
   }
 
   createWebView(life: BrowserLifeHandlers): PlatformWebView {
-    return new AndroidPlatformWebView(this.#context(), life);
+    const browser = new AndroidPlatformWebView(this.#context(), life);
+    this.#browsers.add(browser);
+    // Made while the app is in the background (after its activity finished): paused like the rest.
+    if (this.#paused) {
+      browser.pause();
+      browser.pauseTimers();
+    }
+    return browser;
+  }
+
+  /**
+   * The activity is paused: every browser's page stops (`WebView.onPause`),
+   * and so do the JavaScript timers of every WebView in the process.
+   */
+  pause(): void {
+    if (this.#paused) return;
+    this.#paused = true;
+    const browsers = this.#live();
+    for (const browser of browsers) browser.pause();
+    // One call for the whole process: the timers are WebView's, not one browser's.
+    browsers[0]?.pauseTimers();
+  }
+
+  resume(): void {
+    if (!this.#paused) return;
+    this.#paused = false;
+    const browsers = this.#live();
+    browsers[0]?.resumeTimers();
+    for (const browser of browsers) browser.resume();
+  }
+
+  /**
+   * The activity finished for good: every browser is destroyed, and its
+   * controller makes a new one for the activity the system may start next.
+   */
+  endAll(): void {
+    for (const browser of this.#live()) browser.end();
+  }
+
+  #live(): AndroidPlatformWebView[] {
+    for (const browser of this.#browsers) if (browser.destroyed) this.#browsers.delete(browser);
+    return [...this.#browsers];
   }
 }

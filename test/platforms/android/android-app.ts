@@ -1,4 +1,6 @@
 import { main } from '../../../src/app/main';
+import { ActivityEvents } from '../../../src/platforms/android/activity-events';
+import { startupConsole } from '../../../src/platforms/android/startup-console';
 import { AndroidWebViewBackend } from '../../../src/platforms/android/web-view-backend';
 import { AndroidToolkitRenderer } from '../../../src/platforms/android/toolkit-renderer';
 import { ManualFrameScheduler, setToolkitPlatform } from '../../../src/toolkit';
@@ -15,6 +17,8 @@ export interface AndroidApp {
   readonly activity: object;
   readonly root: FakeViewGroup;
   readonly consoleLines: readonly string[];
+  /** What the entry calls as the activity is resumed, paused and destroyed. */
+  readonly activityEvents: ActivityEvents;
   /** The app's browser, once made. */
   readonly webView: FakeWebView;
   close(): void;
@@ -31,9 +35,8 @@ export function startAndroidApp(options: FakeOptions & { readonly firstFrame?: b
   const activity = fakeActivity(fake);
   const consoleLines: string[] = [];
   resetWebViewBackend();
-  registerWebViewBackend(new AndroidWebViewBackend(() => activity as android.content.Context), {
-    log: (line: string) => consoleLines.push(line),
-  });
+  const backend = new AndroidWebViewBackend(() => activity as android.content.Context);
+  registerWebViewBackend(backend, startupConsole({ log: (line: string) => consoleLines.push(line) }));
   const renderer = new AndroidToolkitRenderer();
   const scheduler = new ManualFrameScheduler();
   setToolkitPlatform({ name: 'android', renderer, scheduler });
@@ -48,6 +51,7 @@ export function startAndroidApp(options: FakeOptions & { readonly firstFrame?: b
     activity,
     root,
     consoleLines,
+    activityEvents: new ActivityEvents(backend),
     get webView(): FakeWebView {
       const [webView] = fake.webViews;
       if (webView === undefined) throw new Error('The app has made no WebView');

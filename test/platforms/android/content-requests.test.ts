@@ -83,6 +83,14 @@ const rows: Row[] = [
     answers: ['JsPromptResult.confirm("")'],
     returns: true,
   },
+  {
+    // Before, WebView's own "leave this page?" dialog appeared over the app on Reload.
+    request: 'a page that asks before it is left is left, with no dialog',
+    ask: (client, fake) =>
+      client.onJsBeforeUnload(webView, 'https://quistel.com/', 'Unsaved changes', fake.object('JsResult')),
+    answers: ['JsResult.confirm()'],
+    returns: true,
+  },
 ];
 
 describe('the chrome client answers page content', () => {

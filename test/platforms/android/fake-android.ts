@@ -7,6 +7,11 @@
 
 import type { FakeMenuItem, FakeView } from './fake-views';
 import {
+  BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+  GRAVITY_CENTER,
+  INSETS_DISPLAY_CUTOUT,
+  INSETS_IME,
+  INSETS_SYSTEM_BARS,
   COLOR_BLACK,
   GRAVITY_START,
   GRAVITY_TOP,
@@ -35,6 +40,11 @@ export interface FakeOptions {
 
 export type { FakeLayoutParams, FakeMenuItem, FakeView, FakeViewGroup } from './fake-views';
 export {
+  BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+  GRAVITY_CENTER,
+  INSETS_DISPLAY_CUTOUT,
+  INSETS_IME,
+  INSETS_SYSTEM_BARS,
   COLOR_BLACK,
   GRAVITY_START,
   GRAVITY_TOP,
@@ -51,7 +61,12 @@ export type { FakeWebView } from './fake-webkit';
 export const resourceIds: Readonly<Record<string, number>> = {
   'style/AppTheme': 0x7f100001,
   'drawable/ic_refresh_24': 0x7f080001,
+  'attr/colorSurface': 0x7f040001,
 };
+
+/** Material 3's light surface colour, which the fake theme gives for `colorSurface`. */
+export const SURFACE_COLOR = 0xfffef7ff | 0;
+const themeColors: Readonly<Record<number, number>> = { [0x7f040001]: SURFACE_COLOR };
 
 // The app defines its native subclasses once per module load, on the first
 // fake's base classes; those record into whichever fake is installed now.
@@ -64,8 +79,12 @@ export class FakeAndroid {
   readonly globals: Record<string, unknown>;
   #saved = new Map<string, PropertyDescriptor | undefined>();
 
+  /** The options the fake answers by, read at each call: a test may change them, as a device's state changes. */
+  readonly options: { -readonly [Option in keyof FakeOptions]: FakeOptions[Option] };
+
   constructor(options: FakeOptions = {}) {
-    this.globals = buildGlobals(this, options);
+    this.options = { ...options };
+    this.globals = buildGlobals(this, this.options);
   }
 
   record(target: string, method: string, args: readonly unknown[]): void {
@@ -144,8 +163,21 @@ function describe(value: unknown): string {
 
 function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, unknown> {
   const record = fake.record.bind(fake);
-  const { View, ViewGroup, FrameLayout, LinearLayout, ImageButton, Menu, MaterialToolbar, LinearProgressIndicator } =
-    fakeViewClasses(record);
+  const {
+    View,
+    ViewGroup,
+    FrameLayout,
+    LinearLayout,
+    ImageButton,
+    TextView,
+    Menu,
+    MaterialToolbar,
+    LinearProgressIndicator,
+  } = fakeViewClasses(record);
+
+  class TypedValue {
+    data = 0;
+  }
   const { WebView, WebChromeClient, WebViewClient } = fakeWebkitClasses(
     record,
     options,
@@ -178,6 +210,10 @@ function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, u
   const androidGlobal = {
     os: { Build: { VERSION: { SDK_INT: options.sdkInt ?? 34 } } },
     graphics: { Color: { BLACK: COLOR_BLACK } },
+    util: {
+      TypedValue,
+      Log: { e: (tag: string, message: string) => record('Log', 'e', [tag, message]) },
+    },
     text: {
       TextUtils: {
         getLayoutDirectionFromLocale: (locale: { tag: string }) =>
@@ -188,11 +224,11 @@ function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, u
       View,
       ViewGroup,
       Choreographer,
-      Gravity: { TOP: GRAVITY_TOP, START: GRAVITY_START },
+      Gravity: { TOP: GRAVITY_TOP, START: GRAVITY_START, CENTER: GRAVITY_CENTER },
       Menu,
       MenuItem: { SHOW_AS_ACTION_ALWAYS: 2 },
     },
-    widget: { FrameLayout, LinearLayout, ImageButton },
+    widget: { FrameLayout, LinearLayout, ImageButton, TextView },
     webkit: {
       WebView,
       WebChromeClient,
@@ -220,6 +256,24 @@ function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, u
       },
       core: {
         view: {
+          WindowCompat: {
+            getInsetsController: (window: { fakeName: string }) =>
+              fake.object(`WindowInsetsController(${window.fakeName})`),
+          },
+          WindowInsetsControllerCompat: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE },
+          WindowInsetsCompat: {
+            Type: {
+              systemBars: () => INSETS_SYSTEM_BARS,
+              ime: () => INSETS_IME,
+              displayCutout: () => INSETS_DISPLAY_CUTOUT,
+            },
+            CONSUMED: { fakeName: 'WindowInsetsCompat.CONSUMED' },
+          },
+          OnApplyWindowInsetsListener: javaInterface('OnApplyWindowInsetsListener'),
+          ViewCompat: {
+            setOnApplyWindowInsetsListener: (view: FakeView, listener: unknown) =>
+              view.props.set('OnApplyWindowInsetsListener', listener),
+          },
           MenuItemCompat: {
             setContentDescription: (item: FakeMenuItem, text: string) => item.props.set('ContentDescription', text),
             setTooltipText: (item: FakeMenuItem, text: string) => item.props.set('TooltipText', text),
@@ -256,7 +310,18 @@ export function fakeActivity(fake: FakeAndroid, name = 'Activity'): object {
     getPackageName: () => 'com.quistel.app',
     getResources: () => ({
       getIdentifier: (resource: string, type: string) => resourceIds[`${type}/${resource}`] ?? 0,
+      getDisplayMetrics: () => ({ density: 2.5 }),
     }),
+    getTheme: () => ({
+      resolveAttribute: (id: number, value: { data: number }) => {
+        const color = themeColors[id];
+        if (color === undefined) return false;
+        value.data = color;
+        return true;
+      },
+    }),
+    getWindow: () => ({ fakeName: `${name}.Window`, getDecorView: () => ({ fakeName: `${name}.DecorView` }) }),
+    isFinishing: () => false,
     setTheme: (id: number) => fake.record(name, 'setTheme', [id]),
     setTitle: (title: string) => fake.record(name, 'setTitle', [title]),
   };

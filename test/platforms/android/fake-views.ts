@@ -12,6 +12,12 @@ export const IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS = 4;
 export const LAYOUT_DIRECTION_LTR = 0;
 export const LAYOUT_DIRECTION_RTL = 1;
 export const COLOR_BLACK = -16777216;
+export const GRAVITY_CENTER = 17;
+/** `WindowInsetsCompat.Type`'s bits, as AndroidX numbers them. */
+export const INSETS_SYSTEM_BARS = 519;
+export const INSETS_IME = 8;
+export const INSETS_DISPLAY_CUTOUT = 128;
+export const BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
 
 export interface FakeView {
   readonly fakeName: string;
@@ -87,6 +93,9 @@ export function fakeViewClasses(record: Recorder) {
     }
     setClickable(clickable: boolean): void {
       this.#set('Clickable', clickable);
+    }
+    setPadding(left: number, top: number, right: number, bottom: number): void {
+      this.props.set('Padding', [left, top, right, bottom]);
     }
     setFocusable(focusable: boolean): void {
       this.#set('Focusable', focusable);
@@ -230,5 +239,25 @@ export function fakeViewClasses(record: Recorder) {
     }
   }
 
-  return { View, ViewGroup, FrameLayout, LinearLayout, ImageButton, Menu, MaterialToolbar, LinearProgressIndicator };
+  class TextView extends View {
+    override readonly fakeName: string = 'TextView';
+    setText(text: string): void {
+      this.props.set('Text', text);
+    }
+    setGravity(gravity: number): void {
+      this.props.set('Gravity', gravity);
+    }
+  }
+
+  return {
+    View,
+    ViewGroup,
+    FrameLayout,
+    LinearLayout,
+    ImageButton,
+    TextView,
+    Menu,
+    MaterialToolbar,
+    LinearProgressIndicator,
+  };
 }

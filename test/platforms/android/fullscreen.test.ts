@@ -3,6 +3,8 @@ import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';
 import type { FakeView, FakeViewGroup } from './fake-android';
 import {
+  BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+  INSETS_SYSTEM_BARS,
   COLOR_BLACK,
   IMPORTANT_FOR_ACCESSIBILITY_AUTO,
   IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS,
@@ -61,6 +63,32 @@ describe('full-screen content', () => {
     expect(siteScreenViews(site).webView).toBe(app.webView);
     expect(site.props.get('ImportantForAccessibility')).toBe(IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS);
     expect(app.fake.lines('CustomViewCallback')).toEqual([]);
+  });
+
+  test('on top hides the system bars, immersive, until it leaves; it covers the cutout and the bars’ place too', () => {
+    // Before, the status and navigation bars stayed over a full-screen video on a phone.
+    app = startAndroidApp();
+    const controller = 'WindowInsetsController(Activity.Window)';
+    const before = app.fake.lines(controller).length;
+    const { content, callback } = fullScreenContent();
+    chromeClient().onShowCustomView(content, callback);
+    app.scheduler.flushFrame();
+    expect(app.fake.lines(controller).slice(before)).toEqual([
+      `${controller}.setSystemBarsBehavior(${BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE})`,
+      `${controller}.hide(${INSETS_SYSTEM_BARS})`,
+    ]);
+    const listener = app.root.props.get('OnApplyWindowInsetsListener') as {
+      onApplyWindowInsets(view: unknown, insets: { getInsets(): object }): unknown;
+    };
+    listener.onApplyWindowInsets(app.root, { getInsets: () => ({ left: 80, top: 0, right: 0, bottom: 0 }) });
+    const [site, fullScreen] = layers();
+    expect(fullScreen.props.get('Padding')).toEqual([0, 0, 0, 0]);
+    expect(site.props.get('Padding')).toEqual([80, 0, 0, 0]);
+
+    expect(app.host.handleSystemBack()).toBe(true);
+    app.scheduler.flushFrame();
+    expect(app.fake.lines(controller).at(-1)).toBe(`${controller}.show(${INSETS_SYSTEM_BARS})`);
+    expect(app.fake.lines(controller).slice(before)).toHaveLength(3);
   });
 
   test('hidden by the page itself takes the full-screen page away, and the browser is not told again', () => {

@@ -6,6 +6,10 @@ import { startAndroidApp } from './android-app';
 import type { FakeMenuItem, FakeViewGroup } from './fake-android';
 import {
   FakeAndroid,
+  INSETS_DISPLAY_CUTOUT,
+  INSETS_IME,
+  INSETS_SYSTEM_BARS,
+  SURFACE_COLOR,
   GRAVITY_START,
   GRAVITY_TOP,
   LAYOUT_DIRECTION_LTR,
@@ -52,7 +56,6 @@ describe('the first frame', () => {
       'Activity.setTitle("Quistel")',
     ]);
     expect(app.root.props.get('LayoutDirection')).toBe(LAYOUT_DIRECTION_LTR);
-    expect(app.root.props.get('FitsSystemWindows')).toBe(true);
     expect(app.root.children).toHaveLength(1);
 
     const { frame, toolbar, body, stack } = siteScreen(app.root);
@@ -93,6 +96,44 @@ describe('the first frame', () => {
     expect(siteScreen(newRoot).stack.children[0]).toBe(app.webView);
     expect(app.root.children).toEqual([]);
     expect(app.fake.webViews).toHaveLength(1);
+  });
+});
+
+describe('edge to edge', () => {
+  type InsetsListener = {
+    onApplyWindowInsets(view: unknown, insets: { getInsets(types: number): object }): unknown;
+  };
+
+  test('the bar icons are dark whatever the system’s night mode, over the theme’s surface colour', () => {
+    // Before, the framework's automatic style gave light icons over the light app on a device in dark mode.
+    app = startAndroidApp();
+    expect(app.fake.lines('WindowInsetsController(Activity.Window)')).toEqual([
+      'WindowInsetsController(Activity.Window).setAppearanceLightStatusBars(true)',
+      'WindowInsetsController(Activity.Window).setAppearanceLightNavigationBars(true)',
+      `WindowInsetsController(Activity.Window).show(${INSETS_SYSTEM_BARS})`,
+    ]);
+    expect(app.root.props.get('BackgroundColor')).toBe(SURFACE_COLOR);
+  });
+
+  test('the site screen keeps clear of the system bars, the display cutout and the keyboard, as the insets change', () => {
+    app = startAndroidApp();
+    const listener = app.root.props.get('OnApplyWindowInsetsListener') as InsetsListener;
+    const asked: number[] = [];
+    const insets = (left: number, top: number, right: number, bottom: number) => ({
+      getInsets: (types: number) => {
+        asked.push(types);
+        return { left, top, right, bottom };
+      },
+    });
+    // Portrait, then landscape with the cutout at the left and the keyboard up.
+    expect(listener.onApplyWindowInsets(app.root, insets(0, 63, 0, 48))).toEqual({
+      fakeName: 'WindowInsetsCompat.CONSUMED',
+    });
+    const [site] = app.root.children;
+    expect(site.props.get('Padding')).toEqual([0, 63, 0, 48]);
+    listener.onApplyWindowInsets(app.root, insets(80, 0, 0, 700));
+    expect(site.props.get('Padding')).toEqual([80, 0, 0, 700]);
+    expect(asked).toEqual(Array(2).fill(INSETS_SYSTEM_BARS | INSETS_DISPLAY_CUTOUT | INSETS_IME));
   });
 });
 

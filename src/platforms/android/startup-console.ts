@@ -1,0 +1,16 @@
+/** The tag of the app's lines in logcat. */
+export const logTag = 'Quistel';
+
+/**
+ * The console the web view layer writes its one start-up line to: the
+ * JavaScript console, which release builds print nowhere, and logcat through
+ * `android.util.Log` at error level, which every build reaches.
+ */
+export function startupConsole(console: Pick<Console, 'log'> = globalThis.console): Pick<Console, 'log'> {
+  return {
+    log(line: string) {
+      console.log(line);
+      android.util.Log.e(logTag, line);
+    },
+  };
+}
