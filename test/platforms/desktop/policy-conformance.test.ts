@@ -334,18 +334,22 @@ describe('what the browser asks while navigating', () => {
     await visit(`${site.origin}/downloads`);
     await shown('/downloads');
     await sitePage.evaluate(() => Object.assign(window, { sameDocument: true }));
-    const downloads = await sitePage.createCDPSession();
-    const ended: string[] = [];
-    downloads.on('Page.downloadProgress', ({ state }) => {
-      if (state !== 'inProgress') ended.push(state);
+    // Each download as Chromium reports it: begun, then how it ended (saved, or not).
+    const downloads = new Map<string, string>();
+    const session = await sitePage.createCDPSession();
+    session.on('Page.downloadWillBegin', ({ guid }) => downloads.set(guid, 'begun'));
+    session.on('Page.downloadProgress', ({ guid, state }) => {
+      if (state !== 'inProgress') downloads.set(guid, state);
     });
-    await downloads.send('Page.enable');
+    await session.send('Page.enable');
 
-    for (const link of ['#file', '#attachment', '#blob']) await tapInSite(link);
-    // Chromium decides each is a download, then ends it: saved, or not.
-    await eventually(() => expect(ended).toHaveLength(3));
-    await downloads.detach();
-    expect(ended).toEqual(['canceled', 'canceled', 'canceled']);
+    for (const [index, link] of ['#file', '#attachment', '#blob'].entries()) {
+      await tapInSite(link);
+      await eventually(() => expect(downloads.size).toBe(index + 1));
+    }
+    await eventually(() => expect([...downloads.values()]).not.toContain('begun'));
+    await session.detach();
+    expect([...downloads.values()]).toEqual(['canceled', 'canceled', 'canceled']);
     expect(site.count('GET', '/attachment')).toBe(1);
     expect(site.count('GET', `/${downloadName}.zip`)).toBe(1);
 
