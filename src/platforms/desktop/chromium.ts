@@ -52,3 +52,43 @@ export function baseChromiumArgs(): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
+
+export interface SiteChromiumOptions {
+  /** The profile, a fresh folder of the host's own that goes when the browser ends. */
+  readonly userDataDir: string;
+  /** The key pin of the one local test certificate to trust, if any. */
+  readonly trustSpki: string | undefined;
+}
+
+/**
+ * Every switch the site's Chromium is started with, and nothing of the
+ * automation library's: its defaults make a browser for scripts, not for
+ * people (sound muted, IPC flooding protection and the hang monitor off,
+ * sandboxed frames sharing a process, timers of hidden pages unthrottled).
+ * Only the DevTools channel is added to these, by the launcher.
+ */
+export function siteChromiumArgs(options: SiteChromiumOptions): string[] {
+  return [
+    ...baseChromiumArgs(),
+    // No window of its own: the page's frames are streamed to the display.
+    '--headless',
+    `--user-data-dir=${options.userDataDir}`,
+    // Chromium would otherwise retry a failed load by itself, as a new page load.
+    '--disable-auto-reload',
+    // Without the back-forward cache a history step loads the page again,
+    // with its page events, as Android's system web view does; a page
+    // restored whole from it would come with no request to report. A headless
+    // browser has no omnibox, so the renderer Chromium keeps ready for the
+    // omnibox's popup would only cost memory (about 50 MiB).
+    '--disable-features=BackForwardCache,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    // The browser policy lets scripts open windows without a gesture;
+    // Chromium's popup blocker can only be turned off as it starts.
+    '--disable-popup-blocking',
+    // The profile is thrown away with the browser, so its cookies need no key
+    // from the desktop's keyring, which could ask the user to unlock it.
+    '--password-store=basic',
+    // Android's system web view runs no extensions; none is loaded here either.
+    '--disable-extensions',
+    ...(options.trustSpki !== undefined ? [`--ignore-certificate-errors-spki-list=${options.trustSpki}`] : []),
+  ];
+}

@@ -14,6 +14,8 @@ const promptedPermissions: readonly Protocol.Browser.PermissionDescriptor[] = [
   { name: 'geolocation' },
   { name: 'notifications' },
   { name: 'push', userVisibleOnly: true },
+  // Two permissions: Chromium keeps MIDI with system-exclusive messages apart from MIDI without.
+  { name: 'midi' },
   { name: 'midi', sysex: true },
   { name: 'clipboard-read' },
   { name: 'display-capture' },

@@ -1,4 +1,5 @@
 import type {
+  BrowserLifeHandlers,
   BrowserSetting,
   ContentHandlers,
   JavaScriptMode,
@@ -21,6 +22,14 @@ import { SiteView } from './site-view';
 /** Starts the site's Chromium and gives its page, with sessions on it. */
 export type SiteLauncher<Site extends SiteSession = SiteSession> = () => Promise<Site>;
 
+/** How a site's Chromium is watched for its end, and ended. */
+export interface SiteEnd<Site extends SiteSession> {
+  /** Calls `onGone` when the site's Chromium has ended or its DevTools connection is lost. */
+  watchGone(site: Site, onGone: () => void): void;
+  /** Ends what is left of the site's Chromium. */
+  close(site: Site): Promise<void>;
+}
+
 /** A started site browser, with the events of its page already being watched. */
 interface RunningSite<Site extends SiteSession> {
   readonly session: Site;
@@ -37,14 +46,24 @@ interface RunningSite<Site extends SiteSession> {
  * before the first load is asked for. Operations whose result the caller
  * does not wait for (navigation, input) are sent in order but not waited
  * on, so a slow page holds nothing up.
+ *
+ * When the page's renderer crashes or is killed, or the site's Chromium ends,
+ * the browser is gone for good: what is left of its Chromium is closed, no
+ * more is sent to it or reported of it, and the controller is told, so that
+ * it makes a new one in its place.
  */
 export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> implements PlatformWebView {
   readonly view: SiteView;
   readonly #site: Promise<RunningSite<Site>>;
   readonly #queue: OperationQueue<RunningSite<Site>>;
   #onFrameCount = 0;
+  #gone = false;
+  readonly #end: SiteEnd<Site> | undefined;
+  readonly #life: BrowserLifeHandlers | undefined;
 
-  constructor(launch: SiteLauncher<Site>) {
+  constructor(launch: SiteLauncher<Site>, end?: SiteEnd<Site>, life?: BrowserLifeHandlers) {
+    this.#end = end;
+    this.#life = life;
     this.view = new SiteView({
       resize: (place) => this.#fireAndForget((site) => resize(site.session, place)),
       input: (input) => this.#fireAndForget((site) => dispatchInput(site.session, input)),
@@ -56,7 +75,12 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     }));
     // A Chromium that cannot start fails each operation in turn; the failure itself is no one's to handle.
     this.#site.catch(ignore);
-    this.#queue = new OperationQueue(this.#site);
+    this.#queue = new OperationQueue(
+      this.#site.then((site) => {
+        end?.watchGone(site.session, () => this.#letGo(site.session));
+        return site;
+      }),
+    );
     // The first operation, sent beside the set-up: the page's events and frames.
     this.#fireAndForget((site) => this.#watchPage(site.session));
   }
@@ -64,6 +88,11 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   /** The site session, once Chromium has started; for the host's own clean-up and tests. */
   get site(): Promise<Site> {
     return this.#site.then((site) => site.session);
+  }
+
+  /** Whether the browser has ended: its renderer or its Chromium died. */
+  get gone(): boolean {
+    return this.#gone;
   }
 
   /** How many screencast frames arrived so far. */
@@ -112,9 +141,11 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    */
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#queue
-      .start(async (site) => {
-        await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-      })
+      .start(
+        this.#whileHere(async (site) => {
+          await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+        }),
+      )
       .catch(ignore);
   }
 
@@ -128,31 +159,50 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       );
     }
     await this.#queue
-      .afterAnswers(async (site) => {
-        void site.session.pageSession.send('Page.navigate', { url: request.uri.href }).catch(ignore);
-      })
+      .afterAnswers(
+        this.#whileHere(async (site) => {
+          void site.session.pageSession.send('Page.navigate', { url: request.uri.href }).catch(ignore);
+        }),
+      )
       .catch(ignore);
   }
 
   async reload(): Promise<void> {
     await this.#queue
-      .afterAnswers(async (site) => {
-        void site.session.pageSession.send('Page.reload', {}).catch(ignore);
-      })
+      .afterAnswers(
+        this.#whileHere(async (site) => {
+          void site.session.pageSession.send('Page.reload', {}).catch(ignore);
+        }),
+      )
       .catch(ignore);
   }
 
-  async #watchPage({ pageSession }: SiteSession): Promise<void> {
+  async #watchPage(site: Site): Promise<void> {
+    const { pageSession } = site;
+    // A crashed or killed renderer leaves a page that shows nothing and
+    // answers nothing; Chromium would not make it again until asked to load.
+    pageSession.on('Inspector.targetCrashed', () => this.#letGo(site));
     pageSession.on('Page.screencastFrame', (frame) => {
+      if (this.#gone) return;
       void pageSession.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignore);
       this.#onFrameCount++;
       this.view.pushFrame(Buffer.from(frame.data, 'base64'));
     });
     await Promise.all([
       pageSession.send('Page.enable'),
-      pageSession.send('Network.enable'),
+      // The page events need the requests' events only and no body is ever
+      // read, so the renderer keeps none: by default it keeps the page's
+      // responses for this client, and they outlive the page.
+      pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
       pageSession.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
     ]);
+  }
+
+  /** Lets go of the browser once: no more is sent to it; what is left of it is closed, and only then is the controller told. */
+  #letGo(site: Site): void {
+    if (this.#gone) return;
+    this.#gone = true;
+    void (this.#end?.close(site) ?? Promise.resolve()).catch(ignore).then(() => this.#life?.onGone());
   }
 
   /**
@@ -160,11 +210,27 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    * reports nothing at run time, so a failure only ends the one operation.
    */
   #fireAndForget(operation: (site: RunningSite<Site>) => Promise<void>): void {
-    this.#queue.start(operation).catch(ignore);
+    this.#queue.start(this.#whileHere(operation)).catch(ignore);
+  }
+
+  /** `operation`, refused once the browser is gone. */
+  #whileHere<T>(operation: (site: RunningSite<Site>) => Promise<T>): (site: RunningSite<Site>) => Promise<T> {
+    return async (site) => {
+      if (this.#gone) throw new BrowserGoneError();
+      return operation(site);
+    };
   }
 }
 
 function ignore(): void {}
+
+/** An operation asked of a site browser whose renderer or Chromium has ended. */
+export class BrowserGoneError extends Error {
+  constructor() {
+    super('The site browser is gone: its renderer or its Chromium ended');
+    this.name = 'BrowserGoneError';
+  }
+}
 
 async function resize(site: SiteSession, place: ViewPlace): Promise<void> {
   // Sent, not awaited: a resize must not wait for a busy page to lay out.

@@ -2,10 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
-import type { PlatformWebView, WebViewBackend } from '../../webview';
-import { baseChromiumArgs, findChromium } from './chromium';
+import type { BrowserLifeHandlers, PlatformWebView, WebViewBackend } from '../../webview';
+import { findChromium, siteChromiumArgs } from './chromium';
 import { DesktopPlatformWebView } from './platform-web-view';
 import { puppeteerSession } from './puppeteer-session';
 import type { SiteSession } from './site-session';
@@ -19,9 +19,9 @@ export interface DesktopWebViewOptions {
   readonly onDevtoolsEndpoint: ((endpoint: string) => void) | undefined;
 }
 
-/** A site browser as this backend starts it: its page is there for end-to-end tests to drive. */
+/** A site browser as this backend starts it: its Chromium, for its clean-up and for end-to-end tests. */
 export interface ChromiumSite extends SiteSession {
-  readonly page: Page;
+  readonly browser: Browser;
 }
 
 /**
@@ -42,9 +42,16 @@ export class DesktopWebViewBackend implements WebViewBackend {
     this.#executable = findChromium(this.#options.chromium);
   }
 
-  createWebView(): PlatformWebView {
+  createWebView(life?: BrowserLifeHandlers): PlatformWebView {
     // Chromium tells no one of scroll changes unless asked; ignoring them needs nothing.
-    return new DesktopPlatformWebView<ChromiumSite>(() => this.#launchSite());
+    return new DesktopPlatformWebView<ChromiumSite>(
+      () => this.#launchSite(),
+      {
+        watchGone: (site, onGone) => site.browser.once('disconnected', onGone),
+        close: (site) => this.#closeSite(site),
+      },
+      life,
+    );
   }
 
   /** Closes every site browser; the host calls it as its process ends. */
@@ -52,38 +59,38 @@ export class DesktopWebViewBackend implements WebViewBackend {
     await Promise.all([...this.#browsers].map((browser) => browser.close().catch(() => {})));
   }
 
+  /** Ends a site's Chromium, whatever is left of it, and forgets it. */
+  async #closeSite({ browser }: ChromiumSite): Promise<void> {
+    this.#browsers.delete(browser);
+    const chromium = browser.process();
+    if (chromium === null || chromium.exitCode !== null || chromium.signalCode !== null) {
+      await browser.disconnect().catch(() => {});
+      return;
+    }
+    // Closed over DevTools if it still answers; killed if not, so nothing of it runs on unseen.
+    const exited = new Promise<void>((resolve) => chromium.once('exit', () => resolve()));
+    await Promise.race([browser.close().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 2000))]);
+    if (chromium.exitCode === null && chromium.signalCode === null) chromium.kill('SIGKILL');
+    await exited;
+  }
+
   async #launchSite(): Promise<ChromiumSite> {
     const executablePath = this.#executable;
     if (executablePath === undefined) throw new Error('DesktopWebViewBackend.register() has not run');
     const { trustSpki, onDevtoolsEndpoint } = this.#options;
     const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-site-'));
-    const args = [
-      ...baseChromiumArgs(),
-      // Chromium would otherwise retry a failed load by itself, as a new page load.
-      '--disable-auto-reload',
-      // A history step then loads the page again, with its page events, as
-      // Android's system web view does; a page restored whole from the
-      // back-forward cache would come with no request to report.
-      '--disable-features=BackForwardCache',
-      // The browser policy lets scripts open windows without a gesture;
-      // Chromium's popup blocker can only be turned off as it starts.
-      '--disable-popup-blocking',
-      ...(trustSpki !== undefined ? [`--ignore-certificate-errors-spki-list=${trustSpki}`] : []),
-    ];
+    const args = siteChromiumArgs({ userDataDir, trustSpki });
     const browser = await puppeteer.launch({
       executablePath,
       headless: true,
       pipe: onDevtoolsEndpoint === undefined,
-      userDataDir,
       args,
       // A home of its own, so Chromium sees no certificate of the user's
       // (NSS's ~/.pki/nssdb): it would wait on its unseen chooser for one.
       env: { ...process.env, HOME: userDataDir },
       // Puppeteer's defaults suit automation, not a browser a person uses:
-      // a resent form is asked about (and answered by the policy), scrollbars
-      // show, and pages are not told they are automated. (Puppeteer would
-      // filter an ignored flag out of our own arguments too.)
-      ignoreDefaultArgs: ['--disable-prompt-on-repost', '--hide-scrollbars', '--enable-automation'],
+      // the switches are exactly the host's own.
+      ignoreDefaultArgs: true,
       defaultViewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -96,15 +103,18 @@ export class DesktopWebViewBackend implements WebViewBackend {
     else browser.once('disconnected', removeProfile);
     this.#browsers.add(browser);
     onDevtoolsEndpoint?.(browser.wsEndpoint());
-    const [existing] = await browser.pages();
-    const page = existing ?? (await browser.newPage());
+    // The page's target, never puppeteer's Page for it: that would enable
+    // the Network, Runtime and Log domains on a session of its own, and the
+    // renderer would keep every response, console message and log entry for
+    // a client that never reads them.
+    const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
     const [pageSession, browserSession] = await Promise.all([
-      page.createCDPSession(),
+      target.createCDPSession(),
       browser.target().createCDPSession(),
     ]);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     return {
-      page,
+      browser,
       pageSession: puppeteerSession(pageSession),
       browserSession: puppeteerSession(browserSession),
       targetId: targetInfo.targetId,

@@ -79,6 +79,12 @@ describe('permissions are denied at once, and again on every later request', () 
       refused: 'NotAllowedError',
     },
     {
+      label: 'MIDI',
+      permission: `{ name: 'midi' }`,
+      request: `navigator.requestMIDIAccess().then(() => 'granted', (e) => e.name)`,
+      refused: 'NotAllowedError',
+    },
+    {
       label: 'MIDI with system-exclusive messages',
       permission: `{ name: 'midi', sysex: true }`,
       request: `navigator.requestMIDIAccess({ sysex: true }).then(() => 'granted', (e) => e.name)`,

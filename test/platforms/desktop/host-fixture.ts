@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import type { Browser, Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import { baseChromiumArgs, findChromium } from '../../../src/platforms/desktop/chromium';
 import { launchHost } from '../../../tools/launch';
@@ -20,10 +20,18 @@ export interface HostFixture {
   readonly displayUrl: string;
   /** The display, open in a headless browser of its own. */
   readonly displayPage: Page;
+  /** The host's process id, the root of its process tree. */
+  readonly pid: number;
   /** The site page in the host's own Chromium, for looking at what the page saw. */
   sitePage(): Promise<Page>;
   /** The home folder the host's site Chromium runs with, read from its process: where it would save a download. */
   siteHome(): Promise<string>;
+  /**
+   * A bare DevTools session on the site page, for what must not add a
+   * client's own keeping to the page (puppeteer's Page enables Network,
+   * Runtime and Log). After the host makes its site browser anew, the new one's.
+   */
+  siteSession(): Promise<CDPSession>;
   /** What the host wrote to its standard output: the app's console. */
   stdout(): string;
   /** Whether the host's process is still running. */
@@ -51,8 +59,9 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
   let stdout = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   const stderr: string[] = [];
+  // The latest site browser's: the host prints a new one when it makes its browser anew.
   let resolveDevtools: (endpoint: string) => void = () => {};
-  const devtools = new Promise<string>((resolve) => (resolveDevtools = resolve));
+  let devtools = new Promise<string>((resolve) => (resolveDevtools = resolve));
   const displayUrl = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stderr! });
     lines.on('line', (line) => {
@@ -60,7 +69,10 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       const display = displayLine.exec(line)?.[1];
       if (display !== undefined) resolve(display);
       const endpoint = devtoolsLine.exec(line)?.[1];
-      if (endpoint !== undefined) resolveDevtools(endpoint);
+      if (endpoint !== undefined) {
+        resolveDevtools(endpoint);
+        devtools = Promise.resolve(endpoint);
+      }
     });
     child.once('exit', (code) =>
       reject(new Error(`The host ended (${code}) before its display:\n${stderr.join('\n')}`)),
@@ -69,6 +81,18 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
 
   let displayBrowser: Browser | undefined;
   let siteBrowser: Browser | undefined;
+  let siteEndpoint: string | undefined;
+  /** The site's Chromium as connected to, and its page's target, once it is attached. */
+  const siteTarget = async () => {
+    const endpoint = await devtools;
+    if (siteBrowser === undefined || siteEndpoint !== endpoint || !siteBrowser.connected) {
+      await siteBrowser?.disconnect().catch(() => {});
+      siteBrowser = await puppeteer.connect({ browserWSEndpoint: endpoint, defaultViewport: null });
+      siteEndpoint = endpoint;
+    }
+    // A browser just connected to may not have attached to its page yet.
+    return siteBrowser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: 5000 });
+  };
   const close = async (): Promise<void> => {
     await siteBrowser?.disconnect().catch(() => {});
     await displayBrowser?.close().catch(() => {});
@@ -90,11 +114,10 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       displayPage,
       stdout: () => stdout,
       running: () => child.exitCode === null && child.signalCode === null,
+      pid: child.pid!,
+      siteSession: async () => (await siteTarget()).createCDPSession(),
       sitePage: async () => {
-        siteBrowser ??= await puppeteer.connect({ browserWSEndpoint: await devtools, defaultViewport: null });
-        // A browser just connected to may not have attached to its page yet.
-        const target = await siteBrowser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: 5000 });
-        const page = await target.page();
+        const page = await (await siteTarget()).page();
         if (page === null) throw new Error('The site browser has no page');
         return page;
       },

@@ -44,7 +44,11 @@ beforeAll(async () => {
       events.push(`error ${error.errorCode} ${error.description} ${local(error.url ?? '')} ${error.isForMainFrame}`),
   });
   await webView.loadRequest({ uri: new URL(site.url), method: 'get', headers: {}, body: undefined });
-  page = (await webView.site).page;
+  // The test's own view of the page the backend drives.
+  const target = await (await webView.site).browser.waitForTarget((candidate) => candidate.type() === 'page');
+  const sitePage = await target.page();
+  if (sitePage === null) throw new Error('The site browser has no page');
+  page = sitePage;
   await settle();
 });
 

@@ -1,0 +1,242 @@
+import { readFileSync } from 'node:fs';
+import puppeteer from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { siteChromiumArgs } from '../../../src/platforms/desktop/chromium';
+import type { FixtureServer } from '../../fixtures/servers';
+import { page, startFixtureServer } from '../../fixtures/servers';
+import { testSiteCertificate } from '../../fixtures/tls-servers';
+import type { HostFixture } from './host-fixture';
+import { start } from './host-fixture';
+import { commandLine, pssMiB, siteChromiumPid, siteRenderer, waitFor } from './site-processes';
+
+const certificate = testSiteCertificate();
+/** The size of each answer of the request-heavy page. */
+const answerBytes = 100_000;
+let server: FixtureServer;
+let host: HostFixture | undefined;
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    tls: certificate,
+    routes: {
+      '/': page('calm', '<p>calm</p>'),
+      '/second': page('second', '<p>second</p>'),
+      '/flood': (request) => {
+        const method = new URL(request.url, server.origin).searchParams.get('method');
+        return page(
+          'flood',
+          `<script>addEventListener('load', () => {
+            for (let i = 0; i < 100000; i++) history.${method}(null, '', '/flood?method=${method}&step=' + i);
+            fetch('/after');
+          });</script>`,
+        );
+      },
+      '/after': { body: 'ok' },
+      // Five rounds of 300 requests, each round a load of its own, then the calm page.
+      '/requests': page(
+        'requests',
+        `<script>addEventListener('load', async () => {
+          const round = Number(new URLSearchParams(location.search).get('round'));
+          await Promise.all(Array.from({ length: 300 }, (_, i) =>
+            fetch('/answer?' + round + '-' + i).then((response) => response.text())));
+          await fetch('/round-done?' + round);
+          location.href = round < 4 ? '/requests?round=' + (round + 1) : '/';
+        });</script>`,
+      ),
+      '/answer': { body: 'x'.repeat(answerBytes), headers: { 'content-type': 'text/plain' } },
+      '/round-done': { body: 'ok' },
+    },
+  });
+});
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function startHost(path: string): Promise<HostFixture> {
+  host = await start({ startUrl: `${server.origin}${path}`, trustSpki: certificate.spki });
+  return host;
+}
+
+const loadingBar = 'md-linear-progress';
+const reloadButton = '::-p-aria([name="Reload"][role="button"])';
+
+/** Waits until the site page shows `path`, loaded, and the display shows it without the bar. */
+async function waitForShown(fixture: HostFixture, path: string): Promise<void> {
+  const sitePage = await fixture.sitePage();
+  await sitePage.waitForFunction(
+    (expected) => location.pathname === expected && document.readyState === 'complete',
+    {},
+    path,
+  );
+  await fixture.displayPage.waitForSelector(loadingBar, { hidden: true });
+}
+
+describe('the site Chromium', () => {
+  it('runs with exactly the host’s switches, none of the automation library’s defaults', async () => {
+    const fixture = await startHost('/');
+    await waitForShown(fixture, '/');
+    const argv = commandLine(siteChromiumPid(fixture.pid));
+    const userDataDir = argv.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+    expect(userDataDir).toMatch(/quistel-site-/);
+    // The host's switches come last, as given, then the DevTools channel; before them only the
+    // flags Debian's launcher script gives every Chromium it starts.
+    const own = siteChromiumArgs({ userDataDir: userDataDir!, trustSpki: certificate.spki });
+    expect(argv.slice(-own.length - 1)).toEqual([...own, '--remote-debugging-port=0']);
+
+    // Of the library's defaults, only those the host asks for by itself, each for a reason of its own.
+    const chosen = [
+      '--disable-background-networking',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-popup-blocking',
+      '--password-store=basic',
+      '--disable-extensions',
+    ];
+    const defaults = (await puppeteer.defaultArgs({ headless: true })).filter((arg) => arg.startsWith('--'));
+    expect(argv.filter((arg) => defaults.includes(arg) && !chosen.includes(arg))).toEqual([]);
+    for (const arg of ['--disable-ipc-flooding-protection', '--mute-audio', '--disable-hang-monitor']) {
+      expect(argv).not.toContain(arg);
+    }
+    const disabledFeatures = argv
+      .filter((arg) => arg.startsWith('--disable-features='))
+      .flatMap((arg) => arg.slice('--disable-features='.length).split(','));
+    expect(disabledFeatures).toEqual(['BackForwardCache', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']);
+  });
+});
+
+describe('hostile pages against the real host', () => {
+  it.each(['pushState', 'replaceState'])(
+    'a page calling history.%s 100,000 times leaves the app working: its next request, Reload, the bar',
+    async (method) => {
+      const before = server.count('GET', '/after');
+      const fixture = await startHost(`/flood?method=${method}`);
+      // Held up behind the flood, the page's own next request would not arrive for minutes.
+      await waitFor(() => server.count('GET', '/after') === before + 1, 'the page’s request after the flood', 10_000);
+      await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
+      const loads = server.count('GET', '/flood');
+      await fixture.displayPage.click(reloadButton);
+      await waitFor(() => server.count('GET', '/flood') === loads + 1, 'the reload', 5000);
+      await waitFor(() => server.count('GET', '/after') === before + 2, 'the reloaded page’s request', 10_000);
+      // The last page event is the reloaded page's finish: no bar.
+      await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
+    },
+  );
+
+  it('gives back the memory of request-heavy pages once a calm page replaces them', async () => {
+    const [rounds, calmLoads] = [server.count('GET', '/round-done'), server.count('GET', '/')];
+    const fixture = await startHost('/requests?round=0');
+    await waitFor(() => server.count('GET', '/round-done') > rounds, 'the first round', 20_000);
+    const renderer = siteRenderer(siteChromiumPid(fixture.pid));
+    const afterFirstRound = pssMiB(renderer);
+    await waitFor(() => server.count('GET', '/') > calmLoads, 'the calm page after five rounds', 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const calm = pssMiB(renderer);
+    // 150 MB of answers went through the page. Bare Chromium's renderer grows by about 145 MiB
+    // over the rounds (its own caches and garbage not yet collected); what a DevTools client kept
+    // of the answers came on top (about 400 MiB in all) and stayed.
+    expect(calm - afterFirstRound, `renderer ${Math.round(afterFirstRound)} → ${Math.round(calm)} MiB`).toBeLessThan(
+      250,
+    );
+  }, 90_000);
+
+  it('reads every prompting permission the page can query as denied, MIDI included', async () => {
+    const fixture = await startHost('/');
+    await waitForShown(fixture, '/');
+    const sitePage = await fixture.sitePage();
+    const states = await sitePage.evaluate(async () => {
+      // Storage access is left out: Chromium answers it per pair of frame and top-level site, and it
+      // reads "prompt" whatever is set for all sites (a request without a tap is refused all the same).
+      const descriptors: [string, object][] = [
+        ['camera', { name: 'camera' }],
+        ['microphone', { name: 'microphone' }],
+        ['geolocation', { name: 'geolocation' }],
+        ['notifications', { name: 'notifications' }],
+        ['push', { name: 'push', userVisibleOnly: true }],
+        ['midi', { name: 'midi' }],
+        ['midi sysex', { name: 'midi', sysex: true }],
+        ['clipboard-read', { name: 'clipboard-read' }],
+        ['display-capture', { name: 'display-capture' }],
+        ['captured-surface-control', { name: 'captured-surface-control' }],
+        ['speaker-selection', { name: 'speaker-selection' }],
+        ['idle-detection', { name: 'idle-detection' }],
+        ['local-fonts', { name: 'local-fonts' }],
+        ['window-management', { name: 'window-management' }],
+        ['keyboard-lock', { name: 'keyboard-lock' }],
+        ['pointer-lock', { name: 'pointer-lock' }],
+        ['local-network-access', { name: 'local-network-access' }],
+      ];
+      const read = async ([label, descriptor]: [string, object]) => {
+        try {
+          return [label, (await navigator.permissions.query(descriptor as PermissionDescriptor)).state];
+        } catch {
+          // This Chromium cannot be asked for it at all.
+          return [label, 'not known'];
+        }
+      };
+      return Object.fromEntries(await Promise.all(descriptors.map(read)));
+    });
+    expect(states).toMatchObject({ midi: 'denied', 'midi sysex': 'denied', camera: 'denied' });
+    expect(Object.entries(states).filter(([, state]) => state !== 'denied' && state !== 'not known')).toEqual([]);
+  });
+});
+
+describe('a site browser that dies', () => {
+  it.each<[string, (fixture: HostFixture) => Promise<void>]>([
+    [
+      'its renderer crashed',
+      async (fixture) => {
+        const session = await fixture.siteSession();
+        await session.send('Page.crash').catch(() => {});
+      },
+    ],
+    [
+      'its renderer killed',
+      async (fixture) => {
+        process.kill(siteRenderer(siteChromiumPid(fixture.pid)), 'SIGKILL');
+      },
+    ],
+    ['its Chromium killed', async (fixture) => void process.kill(siteChromiumPid(fixture.pid), 'SIGKILL')],
+  ])('is made anew and shows the page last shown again: %s', async (_label, kill) => {
+    const fixture = await startHost('/');
+    await waitForShown(fixture, '/');
+    const sitePage = await fixture.sitePage();
+    await sitePage.evaluate(() => (location.href = '/second'));
+    await waitForShown(fixture, '/second');
+    const oldChromium = siteChromiumPid(fixture.pid);
+    const view = await fixture.displayPage.$eval('quistel-site-view', (element) => element.getAttribute('view'));
+    const loads = server.count('GET', '/second');
+
+    await kill(fixture);
+    await waitFor(() => server.count('GET', '/second') === loads + 1, 'the page loaded again', 10_000);
+    // A new view in the browser's place, drawing the new browser's frames, and no bar.
+    await fixture.displayPage.waitForFunction(
+      (old) => {
+        const element = document.querySelector('quistel-site-view');
+        return (
+          element instanceof HTMLElement && element.getAttribute('view') !== old && Number(element.dataset.frames) > 0
+        );
+      },
+      { timeout: 10_000 },
+      view,
+    );
+    await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
+    // Nothing of the old browser runs on.
+    await waitFor(() => siteChromiumPid(fixture.pid) !== oldChromium, 'a Chromium of its own', 5000);
+    await waitFor(() => !isRunning(oldChromium), 'the old Chromium to end', 5000);
+    // The reload button works on the new browser.
+    await fixture.displayPage.click(reloadButton);
+    await waitFor(() => server.count('GET', '/second') === loads + 2, 'the reload', 5000);
+  });
+});
+
+function isRunning(pid: number): boolean {
+  try {
+    return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return false;
+  }
+}
