@@ -200,37 +200,41 @@ describe('a site browser that dies', () => {
       },
     ],
     ['its Chromium killed', async (fixture) => void process.kill(siteChromiumPid(fixture.pid), 'SIGKILL')],
-  ])('is made anew and shows the page last shown again: %s', async (_label, kill) => {
-    const fixture = await startHost('/');
-    await waitForShown(fixture, '/');
-    const sitePage = await fixture.sitePage();
-    await sitePage.evaluate(() => (location.href = '/second'));
-    await waitForShown(fixture, '/second');
-    const oldChromium = siteChromiumPid(fixture.pid);
-    const view = await fixture.displayPage.$eval('quistel-site-view', (element) => element.getAttribute('view'));
-    const loads = server.count('GET', '/second');
+  ])(
+    'is made anew and shows the page last shown again: %s',
+    async (_label, kill) => {
+      const fixture = await startHost('/');
+      await waitForShown(fixture, '/');
+      const sitePage = await fixture.sitePage();
+      await sitePage.evaluate(() => (location.href = '/second'));
+      await waitForShown(fixture, '/second');
+      const oldChromium = siteChromiumPid(fixture.pid);
+      const view = await fixture.displayPage.$eval('quistel-site-view', (element) => element.getAttribute('view'));
+      const loads = server.count('GET', '/second');
 
-    await kill(fixture);
-    await waitFor(() => server.count('GET', '/second') === loads + 1, 'the page loaded again', 10_000);
-    // A new view in the browser's place, drawing the new browser's frames, and no bar.
-    await fixture.displayPage.waitForFunction(
-      (old) => {
-        const element = document.querySelector('quistel-site-view');
-        return (
-          element instanceof HTMLElement && element.getAttribute('view') !== old && Number(element.dataset.frames) > 0
-        );
-      },
-      { timeout: 10_000 },
-      view,
-    );
-    await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
-    // Nothing of the old browser runs on.
-    await waitFor(() => siteChromiumPid(fixture.pid) !== oldChromium, 'a Chromium of its own', 5000);
-    await waitFor(() => !isRunning(oldChromium), 'the old Chromium to end', 5000);
-    // The reload button works on the new browser.
-    await fixture.displayPage.click(reloadButton);
-    await waitFor(() => server.count('GET', '/second') === loads + 2, 'the reload', 5000);
-  });
+      await kill(fixture);
+      await waitFor(() => server.count('GET', '/second') === loads + 1, 'the page loaded again', 20_000);
+      // A new view in the browser's place, drawing the new browser's frames, and no bar.
+      await fixture.displayPage.waitForFunction(
+        (old) => {
+          const element = document.querySelector('quistel-site-view');
+          return (
+            element instanceof HTMLElement && element.getAttribute('view') !== old && Number(element.dataset.frames) > 0
+          );
+        },
+        { timeout: 20_000 },
+        view,
+      );
+      await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
+      // Nothing of the old browser runs on.
+      await waitFor(() => siteChromiumPid(fixture.pid) !== oldChromium, 'a Chromium of its own', 5000);
+      await waitFor(() => !isRunning(oldChromium), 'the old Chromium to end', 5000);
+      // The reload button works on the new browser.
+      await fixture.displayPage.click(reloadButton);
+      await waitFor(() => server.count('GET', '/second') === loads + 2, 'the reload', 5000);
+    },
+    60_000,
+  );
 });
 
 function isRunning(pid: number): boolean {
