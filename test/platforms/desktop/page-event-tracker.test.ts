@@ -16,6 +16,25 @@ let webView: DesktopPlatformWebView<ChromiumSite>;
 let page: Page;
 let refusedPort: number;
 const events: string[] = [];
+let onEvent: (() => void) | undefined;
+
+function note(event: string): void {
+  events.push(event);
+  onEvent?.();
+}
+
+/** Resolves once `event` has been reported (since the events were last cleared). */
+function reported(event: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (!events.includes(event)) return;
+      onEvent = undefined;
+      resolve();
+    };
+    onEvent = check;
+    check();
+  });
+}
 
 /** A site address as the events give it, without the origin. */
 function local(url: string): string {
@@ -33,23 +52,21 @@ beforeAll(async () => {
   backend.register();
   webView = backend.createWebView() as DesktopPlatformWebView<ChromiumSite>;
   webView.attachContentHandlers({
-    onProgress: (percent) => events.push(`progress ${percent}`),
+    onProgress: (percent) => note(`progress ${percent}`),
     onShowFullscreen: () => {},
     onHideFullscreen: () => {},
   });
   webView.attachNavigationHandlers({
-    onPageStarted: (url) => events.push(`started ${local(url)}`),
-    onPageFinished: (url) => events.push(`finished ${local(url)}`),
+    onPageStarted: (url) => note(`started ${local(url)}`),
+    onPageFinished: (url) => note(`finished ${local(url)}`),
     onResourceError: (error) =>
-      events.push(`error ${error.errorCode} ${error.description} ${local(error.url ?? '')} ${error.isForMainFrame}`),
+      note(`error ${error.errorCode} ${error.description} ${local(error.url ?? '')} ${error.isForMainFrame}`),
   });
-  await webView.loadRequest({ uri: new URL(site.url), method: 'get', headers: {}, body: undefined });
   // The test's own view of the page the backend drives.
   const target = await (await webView.site).browser.waitForTarget((candidate) => candidate.type() === 'page');
   const sitePage = await target.page();
   if (sitePage === null) throw new Error('The site browser has no page');
   page = sitePage;
-  await settle();
 });
 
 afterAll(async () => {
@@ -57,20 +74,28 @@ afterAll(async () => {
   await site.close();
 });
 
-/** Waits until the page has stopped loading and no event came for a while. */
-async function settle(): Promise<void> {
-  let seen = -1;
-  while (seen !== events.length || !events.at(-1)?.startsWith('finished')) {
-    seen = events.length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
+/** Loads `path` as the app would, and waits for its page finished: each case starts from a page of its own. */
+async function arrive(path: string): Promise<void> {
+  events.length = 0;
+  await webView.loadRequest({ uri: new URL(path, site.url), method: 'get', headers: {}, body: undefined });
+  await reported(`finished ${path}`);
 }
 
-async function record(action: (page: Page) => Promise<unknown>): Promise<string[]> {
+let markers = 0;
+
+/**
+ * The page events `action` gives, once `last` is among them. Then the app
+ * loads a marker page: an event the action caused after `last` (a second
+ * page started, say) is reported before the marker's, so it is in the list.
+ */
+async function record(action: (page: Page) => Promise<unknown>, last: string): Promise<string[]> {
   events.length = 0;
   await action(page);
-  await settle();
-  return events.filter((event) => !event.startsWith('progress'));
+  await reported(last);
+  const marker = `/about?marker=${++markers}`;
+  await webView.loadRequest({ uri: new URL(marker, site.url), method: 'get', headers: {}, body: undefined });
+  await reported(`finished ${marker}`);
+  return events.slice(0, events.indexOf(`started ${marker}`)).filter((event) => !event.startsWith('progress'));
 }
 
 function closedPort(): Promise<number> {
@@ -83,32 +108,70 @@ function closedPort(): Promise<number> {
 }
 
 describe('page events of the desktop web view on Chromium', () => {
-  it.each<[string, (page: Page) => Promise<unknown>, string[]]>([
-    ['a link', (p) => p.click('#about'), ['started /about', 'finished /about']],
-    ['a reload', () => webView.reload(), ['started /about', 'finished /about']],
-    ['a history step back', (p) => p.goBack(), ['started /', 'finished /']],
-    ['a redirect', (p) => p.click('#redirect'), ['started /redirect', 'finished /about']],
-    [
-      'a page answering 404',
-      (p) => p.evaluate(() => (location.href = '/missing')),
-      ['started /missing', 'finished /missing'],
-    ],
-    ['a fragment', (p) => p.evaluate(() => (location.href = '/missing#end')), ['finished /missing#end']],
-    ['a pushState', (p) => p.evaluate(() => history.pushState(null, '', '/pushed')), ['finished /pushed']],
-  ])('%s', async (_case, action, expected) => {
-    expect(await record(action)).toEqual(expected);
+  it.each<{ case: string; from: () => Promise<void>; action: (page: Page) => Promise<unknown>; expected: string[] }>([
+    {
+      case: 'a link',
+      from: () => arrive('/'),
+      action: (p) => p.click('#about'),
+      expected: ['started /about', 'finished /about'],
+    },
+    {
+      case: 'a reload',
+      from: () => arrive('/about'),
+      action: () => webView.reload(),
+      expected: ['started /about', 'finished /about'],
+    },
+    {
+      case: 'a history step back',
+      from: async () => {
+        await arrive('/');
+        await page.click('#about');
+        await reported('finished /about');
+      },
+      action: (p) => p.goBack(),
+      expected: ['started /', 'finished /'],
+    },
+    {
+      case: 'a redirect',
+      from: () => arrive('/'),
+      action: (p) => p.click('#redirect'),
+      expected: ['started /redirect', 'finished /about'],
+    },
+    {
+      case: 'a page answering 404',
+      from: () => arrive('/'),
+      action: (p) => p.evaluate(() => (location.href = '/missing')),
+      expected: ['started /missing', 'finished /missing'],
+    },
+    {
+      case: 'a fragment',
+      from: () => arrive('/missing'),
+      action: (p) => p.evaluate(() => (location.href = '/missing#end')),
+      expected: ['finished /missing#end'],
+    },
+    {
+      case: 'a pushState',
+      from: () => arrive('/'),
+      action: (p) => p.evaluate(() => history.pushState(null, '', '/pushed')),
+      expected: ['finished /pushed'],
+    },
+  ])('$case', async ({ from, action, expected }) => {
+    await from();
+    expect(await record(action, expected.at(-1)!)).toEqual(expected);
   });
 
   it('reports a failed main-frame load with its net error number, then the error page’s finish', async () => {
+    await arrive('/');
     const url = `https://127.0.0.1:${refusedPort}/`;
-    const seen = await record((p) => p.evaluate((address) => (location.href = address), url));
+    const seen = await record((p) => p.evaluate((address) => (location.href = address), url), `finished ${url}`);
     expect(seen).toEqual([`started ${url}`, `error -102 net::ERR_CONNECTION_REFUSED ${url} true`, `finished ${url}`]);
   });
 
   it('reports progress as integers that only grow, from the start to 100 at the finish', async () => {
+    await arrive('/');
     events.length = 0;
     await page.evaluate((address) => (location.href = address), new URL('/slow?ms=300', site.url).href);
-    await settle();
+    await reported('finished /slow?ms=300');
     const progress = events.filter((event) => event.startsWith('progress')).map((event) => Number(event.slice(9)));
     expect(progress.at(-1)).toBe(100);
     expect(progress.length).toBeGreaterThan(1);
