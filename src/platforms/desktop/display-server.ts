@@ -309,7 +309,14 @@ function rawToString(data: RawData): string {
   return Buffer.from(data instanceof ArrayBuffer ? new Uint8Array(data) : data).toString('utf8');
 }
 
-const messageTypes = new Set<DisplayMessage['type']>(['animation-frame', 'press', 'back', 'place', 'input']);
+const messageTypes = new Set<DisplayMessage['type']>([
+  'animation-frame',
+  'press',
+  'back',
+  'foreground',
+  'place',
+  'input',
+]);
 
 /** The display is trusted once connected, but a malformed message is still dropped rather than acted on. */
 function parseDisplayMessage(text: string): DisplayMessage | undefined {

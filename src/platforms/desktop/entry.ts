@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { main } from '../../app/main';
 import { setToolkitPlatform } from '../../toolkit';
-import { registerWebViewBackend } from '../../webview';
+import { registerWebViewBackend, retryWebViewBackend } from '../../webview';
 import { openDisplayWindow } from './display-window';
 import { DisplayServer } from './display-server';
 import { DesktopFrameScheduler } from './frame-scheduler';
@@ -28,8 +28,14 @@ async function start(): Promise<void> {
     onDevtoolsEndpoint: options.siteDevtools
       ? (endpoint) => process.stderr.write(`Site DevTools: ${endpoint}\n`)
       : undefined,
+    onLaunchFailure: (error) =>
+      process.stderr.write(
+        `The site's Chromium could not be started: ${error instanceof Error ? error.message : String(error)}\n`,
+      ),
   });
   registerWebViewBackend(backend);
+  // As an app's activity resumes: what could not be had before (a browser) is tried again.
+  renderer.setForegroundHandler(retryWebViewBackend);
   setToolkitPlatform({ name: 'desktop', renderer, scheduler });
   main();
 

@@ -40,6 +40,9 @@ export class OperationQueue<Site> {
       () => site,
       () => site,
     );
+    // A site that never started rejects the gate; its owner reports that, and
+    // the operations queued after it fail each on its own.
+    this.#gate.catch(ignore);
     this.#track(run);
     return run;
   }

@@ -61,6 +61,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #end: SiteEnd<Site> | undefined;
   readonly #life: BrowserLifeHandlers | undefined;
 
+  /** `life` is told when the browser is gone, or if the site's Chromium cannot be started at all. */
   constructor(launch: SiteLauncher<Site>, end?: SiteEnd<Site>, life?: BrowserLifeHandlers) {
     this.#end = end;
     this.#life = life;
@@ -73,8 +74,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       session,
       tracker: new PageEventTracker(session.pageSession, session.targetId, 'about:blank'),
     }));
-    // A Chromium that cannot start fails each operation in turn; the failure itself is no one's to handle.
-    this.#site.catch(ignore);
+    // A Chromium that cannot start fails each operation in turn; the controller stands in for it.
+    this.#site.catch(() => life?.onUnavailable());
     this.#queue = new OperationQueue(
       this.#site.then((site) => {
         end?.watchGone(site.session, () => this.#letGo(site.session));

@@ -1,5 +1,6 @@
 import type { ApplicationDescription, ExpandedLayout, RenderedPage, ToolkitHost, ToolkitRenderer } from '../../toolkit';
 import { localeTag } from '../../toolkit';
+import { isUnavailableView } from '../../webview';
 import type { DisplayConnection, DisplayServerEvents } from './display-server';
 import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayLayout, HostMessage } from './display/protocol';
 import type { DesktopFrameScheduler } from './frame-scheduler';
@@ -13,9 +14,6 @@ export interface DisplaySink {
   sendViewFrame(connection: DisplayConnection, view: number, jpeg: Uint8Array): void;
 }
 
-/** The platform name of a view no backend could make: its place is left empty. */
-const unavailablePlatform = 'unavailable';
-
 /**
  * Draws the toolkit's frames on the display page: each frame's stack is sent
  * as plain data, its functions kept here by id for the display to call back;
@@ -23,6 +21,7 @@ const unavailablePlatform = 'unavailable';
  */
 export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEvents {
   readonly #scheduler: DesktopFrameScheduler;
+  #onForeground: (() => void) | undefined;
   #server: DisplaySink | undefined;
   #application: HostMessage | undefined;
   #host: ToolkitHost | undefined;
@@ -34,6 +33,11 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
 
   constructor(scheduler: DesktopFrameScheduler) {
     this.#scheduler = scheduler;
+  }
+
+  /** Called when a display comes back to the foreground, as an app's activity resumes. */
+  setForegroundHandler(handler: () => void): void {
+    this.#onForeground = handler;
   }
 
   /** The display page this renderer draws on; frames before it are kept for the first display. */
@@ -86,6 +90,9 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
       case 'back':
         this.#host?.handleSystemBack();
         return;
+      case 'foreground':
+        this.#onForeground?.();
+        return;
       case 'place':
         if (
           isFinitePositive(message.width) &&
@@ -132,7 +139,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
           views.set(view.id, view);
           return { kind: 'native-view', view: view.id };
         }
-        if (view.platform === unavailablePlatform) return { kind: 'native-view', view: null };
+        if (isUnavailableView(view)) return { kind: 'no-browser', message: view.message };
         throw new Error(`The desktop renderer cannot show a native view of platform ${view.platform}`);
       }
     }

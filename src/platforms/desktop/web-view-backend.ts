@@ -17,6 +17,8 @@ export interface DesktopWebViewOptions {
   readonly trustSpki: string | undefined;
   /** Tests only: let DevTools reach the site's Chromium on a local port, and report its address. */
   readonly onDevtoolsEndpoint: ((endpoint: string) => void) | undefined;
+  /** Told why the site's Chromium could not be started; the browser then stands in with the no-browser message. */
+  readonly onLaunchFailure?: (error: unknown) => void;
 }
 
 /** A site browser as this backend starts it: its Chromium, for its clean-up and for end-to-end tests. */
@@ -42,10 +44,16 @@ export class DesktopWebViewBackend implements WebViewBackend {
     this.#executable = findChromium(this.#options.chromium);
   }
 
+  /** `life` may be left out by tests that drive a site browser without a controller. */
   createWebView(life?: BrowserLifeHandlers): PlatformWebView {
     // Chromium tells no one of scroll changes unless asked; ignoring them needs nothing.
+    const launch = (): Promise<ChromiumSite> =>
+      this.#launchSite().catch((error: unknown) => {
+        this.#options.onLaunchFailure?.(error);
+        throw error;
+      });
     return new DesktopPlatformWebView<ChromiumSite>(
-      () => this.#launchSite(),
+      launch,
       {
         watchGone: (site, onGone) => site.browser.once('disconnected', onGone),
         close: (site) => this.#closeSite(site),

@@ -1,12 +1,15 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import type { Page } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
+import { findChromium } from '../../../src/platforms/desktop/chromium';
 import { createCertificate } from '../../../tools/certificates';
 import type { HostFixture } from './host-fixture';
 import { clickInSite, start } from './host-fixture';
@@ -217,23 +220,66 @@ describe('a start page that cannot load', () => {
   });
 });
 
-describe('a web view backend that cannot register', () => {
-  it('leaves one console line, and the screen still shows with an empty browser view', async () => {
-    const fixture = await startHost('/?unregistered', { chromium: '/nonexistent/chromium' });
+const noBrowserMessage = "This device's web browser component is not available. Update it, then open the app again.";
+
+/** The display comes back to the foreground, as when its window is focused again. */
+async function toForeground(displayPage: Page): Promise<void> {
+  await displayPage.evaluate(() => window.dispatchEvent(new Event('focus')));
+}
+
+describe('a browser that cannot be had', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quistel-chromium-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('when the backend cannot register: one console line, the message in the page’s place and no loading bar; registered again on a return to the foreground', async () => {
+    // Before, the screen showed an empty area under a loading bar that never ended.
+    const chromium = join(folder, 'chromium');
+    const fixture = await startHost('/?unregistered', { chromium });
     const { displayPage } = fixture;
-    await displayPage.waitForSelector(reloadButton);
+    await displayPage.waitForSelector('.native-view.no-browser');
     expect(await displayPage.$eval('.top-app-bar h1', (element) => element.textContent)).toBe('Quistel');
-    expect(await displayPage.$('.native-view.empty')).not.toBeNull();
-    expect(await displayPage.$('quistel-site-view')).toBeNull();
-    // Pressing reload on a browser that does not exist changes nothing and breaks nothing.
+    expect(await displayPage.$eval('.no-browser', (element) => element.textContent?.trim())).toBe(noBrowserMessage);
+    await displayPage.waitForSelector(loadingBar, { hidden: true });
+    // Pressing reload with no browser breaks nothing.
     await displayPage.click(reloadButton);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await displayPage.$('.top-app-bar h1')).not.toBeNull();
+    await toForeground(displayPage);
+    await displayPage.waitForSelector('.no-browser');
     expect(fixture.stdout()).toBe(
-      'Web view backend desktop Chromium could not be registered: no executable Chromium at /nonexistent/chromium. ' +
+      `Web view backend desktop Chromium could not be registered: no executable Chromium at ${chromium}. ` +
         'The app may not function as expected.\n',
     );
     expect(gets('/?unregistered')).toBe(0);
+
+    // Chromium installed meanwhile: the next return to the foreground shows the site.
+    symlinkSync(findChromium(undefined), chromium);
+    await toForeground(displayPage);
+    await displayPage.waitForSelector('quistel-site-view');
+    await waitFor(() => gets('/?unregistered') === 1, 'the start page');
+    await displayPage.waitForSelector(loadingBar, { hidden: true });
+    expect(await displayPage.$('.no-browser')).toBeNull();
+    expect(fixture.stdout().split('\n').filter(Boolean)).toHaveLength(1);
+  });
+
+  it('when the site’s Chromium does not start: the message in the page’s place, and a new try on a return to the foreground', async () => {
+    // A Chromium that exits at once the first time, as a broken install would, and starts the second.
+    const chromium = join(folder, 'chromium');
+    const marker = join(folder, 'fixed');
+    writeFileSync(chromium, `#!/bin/sh\n[ -e '${marker}' ] || exit 1\nexec '${findChromium(undefined)}' "$@"\n`, {
+      mode: 0o755,
+    });
+    const fixture = await startHost('/?not-started', { chromium });
+    const { displayPage } = fixture;
+    await displayPage.waitForSelector('.native-view.no-browser');
+    await displayPage.waitForSelector(loadingBar, { hidden: true });
+    expect(fixture.stdout()).toBe('');
+
+    writeFileSync(marker, '');
+    await toForeground(displayPage);
+    await displayPage.waitForSelector('quistel-site-view');
+    await waitFor(() => gets('/?not-started') === 1, 'the start page');
   });
 });
 

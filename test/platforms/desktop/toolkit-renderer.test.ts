@@ -67,7 +67,7 @@ function siteScreen(onPress: () => void, loading: boolean, view = nativeView(una
 }
 
 describe('DesktopToolkitRenderer', () => {
-  it('sends each frame as plain data: the title bar, its button by id, the stack, an empty place for a missing browser', () => {
+  it('sends each frame as plain data: the title bar, its button by id, the stack, the no-browser message for a missing browser', () => {
     const { sent, frames, renderer } = setUp();
     expect(sent[0]).toEqual({ type: 'application', title: 'Quistel', locale: 'en-US' });
     renderer.renderFrame(siteScreen(() => {}, true));
@@ -86,7 +86,11 @@ describe('DesktopToolkitRenderer', () => {
               body: {
                 kind: 'stack',
                 children: [
-                  { kind: 'native-view', view: null },
+                  {
+                    kind: 'no-browser',
+                    message:
+                      "This device's web browser component is not available. Update it, then open the app again.",
+                  },
                   { kind: 'linear-progress-bar', label: 'Loading' },
                 ],
               },

@@ -90,15 +90,15 @@ function layoutTemplate(layout: DisplayLayout): TemplateResult {
     case 'linear-progress-bar':
       return html`<md-linear-progress indeterminate aria-label=${layout.label}></md-linear-progress>`;
     case 'native-view':
-      return layout.view === null
-        ? html`<div class="native-view empty"></div>`
-        : html`<quistel-site-view class="native-view" view=${layout.view}></quistel-site-view>`;
+      return html`<quistel-site-view class="native-view" view=${layout.view}></quistel-site-view>`;
+    case 'no-browser':
+      return html`<div class="native-view no-browser" role="status"><p>${layout.message}</p></div>`;
   }
 }
 
 /** Native views fill the stack; a progress bar spans its width; anything else keeps its own size. */
 function layerSize(child: DisplayLayout): string {
-  if (child.kind === 'native-view' || child.kind === 'page-frame' || child.kind === 'stack') return 'fill';
+  if (['native-view', 'no-browser', 'page-frame', 'stack'].includes(child.kind)) return 'fill';
   if (child.kind === 'linear-progress-bar' || child.kind === 'top-app-bar') return 'span';
   return '';
 }
@@ -132,3 +132,9 @@ addEventListener(
   },
   { capture: true },
 );
+
+// Back in the foreground, the host may try again what could not be had before (a browser).
+addEventListener('focus', () => send({ type: 'foreground' }));
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') send({ type: 'foreground' });
+});

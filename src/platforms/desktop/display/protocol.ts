@@ -24,8 +24,9 @@ export type DisplayLayout =
   | { readonly kind: 'icon-button'; readonly button: DisplayIconButton }
   | { readonly kind: 'stack'; readonly children: readonly DisplayLayout[] }
   | { readonly kind: 'linear-progress-bar'; readonly label: string }
-  /** `view` is null for a browser that could not be made: its place stays empty. */
-  | { readonly kind: 'native-view'; readonly view: number | null };
+  | { readonly kind: 'native-view'; readonly view: number }
+  /** A browser that could not be made: a short message in its place. */
+  | { readonly kind: 'no-browser'; readonly message: string };
 
 export interface DisplayPage {
   readonly kind: 'screen' | 'full-screen-dialog';
@@ -82,6 +83,8 @@ export type DisplayMessage =
   | { readonly type: 'press'; readonly action: number }
   /** The system back action: the back affordance of a full-screen page, or the Escape key. */
   | { readonly type: 'back' }
+  /** The display came back to the foreground: shown again, or its window focused. */
+  | { readonly type: 'foreground' }
   /** The place a site view is drawn in, in CSS pixels, and the display's device pixel ratio. */
   | {
       readonly type: 'place';
