@@ -96,10 +96,16 @@ test('a frame that leaves full screen inside a page element in full screen leave
   const frame = await (await site.page.$('#frame'))?.contentFrame();
   await frame?.click('#enter');
   await vi.waitFor(async () => expect(await frame?.evaluate(() => document.fullscreenElement !== null)).toBe(true));
+  // Both documents are told of the change; the watcher in each has reported by the time a listener of the page's own runs.
+  const changed = (): Promise<string | undefined> =>
+    new Promise((resolve) =>
+      document.addEventListener('fullscreenchange', () => resolve(document.fullscreenElement?.id), { once: true }),
+    );
+  const pageChanged = site.page.evaluate(changed);
+  const frameChanged = frame?.evaluate(changed);
   await frame?.evaluate(() => document.exitFullscreen());
-  await vi.waitFor(async () => expect(await frame?.evaluate(() => document.fullscreenElement)).toBeNull());
-  expect(await site.page.evaluate(() => document.fullscreenElement?.id)).toBe('outer');
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(await frameChanged).toBeUndefined();
+  expect(await pageChanged).toBe('outer');
   expect(reports).toEqual(['show']);
 });
 
