@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { attachContentRequestAnswers } from '../../../src/platforms/desktop/content-requests';
 import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
 import type { FixtureServer } from '../../fixtures/servers';
@@ -16,7 +16,7 @@ beforeAll(async () => {
       // 127.0.0.1 is a secure context, so every powerful feature is available to the page.
       '/': page(
         'Requests',
-        `<input type="file" id="file">
+        `<input type="file" id="file"><button id="marker" onclick="fileEvents.push('marker')">marker</button>
         <script>
           window.fileEvents = [];
           for (const type of ['input', 'change', 'cancel']) {
@@ -109,10 +109,15 @@ describe('permissions are denied at once, and again on every later request', () 
 
 test('a file input yields an empty selection, without the browser opening its own chooser', async () => {
   // Headless Chromium's own chooser reports itself to the page by cancelling; an intercepted one never runs.
+  const opened: unknown[] = [];
+  site.pageSession.on('Page.fileChooserOpened', (event) => opened.push(event));
   await site.page.click('#file');
   await site.page.click('#file');
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(await inPage(`[document.getElementById('file').files.length, fileEvents]`)).toEqual([0, []]);
+  // Each click is a chooser Chromium hands over; the marker's click comes after any answer to them.
+  await vi.waitFor(() => expect(opened).toHaveLength(2));
+  await site.page.click('#marker');
+  await vi.waitFor(async () => expect(await inPage('fileEvents')).toContain('marker'));
+  expect(await inPage(`[document.getElementById('file').files.length, fileEvents]`)).toEqual([0, ['marker']]);
 });
 
 test('alert is acknowledged, confirm declined and prompt answered with an empty text, at once', async () => {
