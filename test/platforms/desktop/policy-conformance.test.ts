@@ -62,6 +62,7 @@ beforeAll(async () => {
     '/file': page(
       'File',
       `${seen}<input type="file" id="file" style="width:200px;height:60px">
+      <button id="marker" style="width:200px;height:60px" onclick="seen.push('marker')">Marker</button>
       <script>
         for (const type of ['input', 'change', 'cancel']) document.getElementById('file').addEventListener(type, () => seen.push(type));
       </script>`,
@@ -72,8 +73,11 @@ beforeAll(async () => {
     ),
     '/console': page(
       'Console',
-      `<script>for (let i = 0; i < 200; i++) { console.log('${consoleMarker}', i); console.error('${consoleMarker}'); }</script>`,
+      // Then a page of its own: the host has had every message by the time it reports that one.
+      `<script>for (let i = 0; i < 200; i++) { console.log('${consoleMarker}', i); console.error('${consoleMarker}'); }
+      location.href = '/console-done';</script>`,
     ),
+    '/console-done': page('Console done', 'done'),
     '/form': page(
       'Form',
       `<form method="post" action="/result"><input name="item" value="1"><button id="send">Send</button></form>`,
@@ -198,10 +202,10 @@ describe('what a page asks of the app', () => {
       path: '/file',
       act: async () => {
         await tapInSite('#file');
-        // Nothing is expected to happen; give a chooser time to show if one would.
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // A tap after it, the same way: the page has heard of any answer to the chooser by the time it sees this one.
+        await tapInSite('#marker');
       },
-      pageSees: [],
+      pageSees: ['marker'],
     },
     {
       label: 'alert is acknowledged, confirm declined, prompt answered with an empty text',
@@ -221,8 +225,8 @@ describe('what a page asks of the app', () => {
 
   test("the page's console messages are not printed", async () => {
     await visit(`${site.origin}/console`);
-    await shown('/console');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await shown('/console-done');
+    expect(site.count('GET', '/console')).toBe(1);
     expect(host.stdout()).not.toContain(consoleMarker);
   });
 
