@@ -32,7 +32,7 @@ export const cacheLimits = { keep: 8, recentlyUsed: 10 * 60 * 1000 } as const;
 const completeMark = '.complete';
 
 export interface HostBuild {
-  /** The host's script, to run with node. */
+  /** The host's first script, to run with node; it loads the rest (`host.mjs`) itself. */
   readonly entry: string;
   /** Whether the build was already in the cache. */
   readonly reused: boolean;
@@ -48,7 +48,7 @@ export async function buildHost(startUrl: string, cache = hostBuildCache): Promi
   const address = checkStartUrl(startUrl);
   const key = buildKey(address);
   const outDir = join(cache, key);
-  const entry = join(outDir, 'host.mjs');
+  const entry = join(outDir, 'start.mjs');
   if (existsSync(join(outDir, completeMark))) {
     const now = new Date();
     utimesSync(outDir, now, now);
@@ -135,6 +135,24 @@ function sourceFiles(folder: string): string[] {
 async function buildInto(outDir: string, address: string): Promise<void> {
   mkdirSync(join(outDir, 'display'), { recursive: true });
   await Promise.all([
+    // The first script: Node's own modules only, so it starts the site's Chromium at once.
+    build({
+      entryPoints: [join(desktop, 'start.ts')],
+      outfile: join(outDir, 'start.mjs'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      plugins: [
+        {
+          name: 'host-apart',
+          setup(build) {
+            build.onResolve({ filter: /^\.\/entry$/ }, () => ({ path: './host.mjs', external: true }));
+          },
+        },
+      ],
+      logLevel: 'error',
+    }),
     build({
       entryPoints: [join(desktop, 'entry.ts')],
       outfile: join(outDir, 'host.mjs'),

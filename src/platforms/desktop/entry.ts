@@ -5,17 +5,18 @@ import { registerWebViewBackend, retryWebViewBackend } from '../../webview';
 import { openDisplayWindow } from './display-window';
 import { DisplayServer } from './display-server';
 import { DesktopFrameScheduler } from './frame-scheduler';
-import { parseHostOptions } from './host-options';
+import type { HostOptions } from './host-options';
+import type { SiteChromium } from './site-chromium';
 import { DesktopToolkitRenderer } from './toolkit-renderer';
 import { DesktopWebViewBackend } from './web-view-backend';
 
 /**
- * The desktop host's process: the display server first, so the first frame
- * has somewhere to go; then the start-up order of any platform: the web view
+ * The desktop host's process, once its first script (`start.ts`) has started
+ * the site's Chromium: the display server first, so the first frame has
+ * somewhere to go; then the start-up order of any platform: the web view
  * backend, the toolkit platform, `main`.
  */
-async function start(): Promise<void> {
-  const options = parseHostOptions(process.argv.slice(2));
+export async function startHost(options: HostOptions, site: SiteChromium | undefined): Promise<void> {
   const scheduler = new DesktopFrameScheduler();
   const renderer = new DesktopToolkitRenderer(scheduler);
   const display = new DisplayServer(fileURLToPath(new URL('./display/', import.meta.url)), renderer);
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   const backend = new DesktopWebViewBackend({
     chromium: options.chromium,
     trustSpki: options.trustSpki,
+    started: site,
     onDevtoolsEndpoint: options.siteDevtools
       ? (endpoint) => process.stderr.write(`Site DevTools: ${endpoint}\n`)
       : undefined,
@@ -56,5 +58,3 @@ async function start(): Promise<void> {
     if (process.ppid !== launcher) stop();
   }, 1000).unref();
 }
-
-void start();

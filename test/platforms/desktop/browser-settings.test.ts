@@ -86,7 +86,12 @@ describe('a new window is reported to the app, which creates none', () => {
     await site.page.goto(`${server.origin}/framing`);
     await closed;
     const frame = site.page.frames().find((f) => f.url().includes('/opener'));
-    expect(await frame?.evaluate(() => (Reflect.get(window, 'opened') as Window | null)?.closed)).toBe(true);
+    // The opener hears of the close a moment after the browser reports its target gone.
+    await vi.waitFor(
+      async () =>
+        expect(await frame?.evaluate(() => (Reflect.get(window, 'opened') as Window | null)?.closed)).toBe(true),
+      { timeout: 5000 },
+    );
     expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/framing`]);
   });
 

@@ -82,10 +82,10 @@ describe('the site Chromium', () => {
     const argv = commandLine(siteChromiumPid(fixture.pid));
     const userDataDir = argv.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
     expect(userDataDir).toMatch(/quistel-site-/);
-    // The host's switches come last, as given, then the DevTools channel; before them only the
+    // The host's switches come last, as given, then the DevTools channels (the pipe, and the tests' port); before them only the
     // flags Debian's launcher script gives every Chromium it starts.
     const own = siteChromiumArgs({ userDataDir: userDataDir!, trustSpki: certificate.spki });
-    expect(argv.slice(-own.length - 1)).toEqual([...own, '--remote-debugging-port=0']);
+    expect(argv.slice(-own.length - 2)).toEqual([...own, '--remote-debugging-pipe', '--remote-debugging-port=0']);
 
     // Of the library's defaults, only those the host asks for by itself, each for a reason of its own.
     const chosen = [

@@ -1,18 +1,19 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
 import type { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
-import type { ChromiumSite } from '../../../src/platforms/desktop/web-view-backend';
 import { DesktopWebViewBackend } from '../../../src/platforms/desktop/web-view-backend';
 import { createCertificate } from '../../../tools/certificates';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;
 let backend: DesktopWebViewBackend;
-let webView: DesktopPlatformWebView<ChromiumSite>;
+let webView: DesktopPlatformWebView;
+let driver: Browser;
 let page: Page;
 let refusedPort: number;
 const events: string[] = [];
@@ -41,16 +42,20 @@ function local(url: string): string {
   return url.startsWith(site.url) ? `/${url.slice(site.url.length)}` : url;
 }
 
+let endpointGiven: (endpoint: string) => void = () => {};
+const endpoint = new Promise<string>((resolve) => (endpointGiven = resolve));
+
 beforeAll(async () => {
   site = await startDemoServer(certificate);
   refusedPort = await closedPort();
   backend = new DesktopWebViewBackend({
     chromium: undefined,
     trustSpki: certificate.spki,
-    onDevtoolsEndpoint: undefined,
+    // The page is driven as a user would, through a DevTools client of the test's own.
+    onDevtoolsEndpoint: (endpoint) => endpointGiven(endpoint),
   });
   backend.register();
-  webView = backend.createWebView() as DesktopPlatformWebView<ChromiumSite>;
+  webView = backend.createWebView() as DesktopPlatformWebView;
   webView.attachContentHandlers({
     onProgress: (percent) => note(`progress ${percent}`),
     onShowFullscreen: () => {},
@@ -63,13 +68,15 @@ beforeAll(async () => {
       note(`error ${error.errorCode} ${error.description} ${local(error.url ?? '')} ${error.isForMainFrame}`),
   });
   // The test's own view of the page the backend drives.
-  const target = await (await webView.site).browser.waitForTarget((candidate) => candidate.type() === 'page');
+  driver = await puppeteer.connect({ browserWSEndpoint: await endpoint, defaultViewport: null });
+  const target = await driver.waitForTarget((candidate) => candidate.type() === 'page');
   const sitePage = await target.page();
   if (sitePage === null) throw new Error('The site browser has no page');
   page = sitePage;
 });
 
 afterAll(async () => {
+  await driver?.disconnect();
   await backend.close();
   await site.close();
 });

@@ -1,0 +1,149 @@
+import type { Readable, Writable } from 'node:stream';
+import type {
+  CommandParams,
+  CommandResult,
+  DevtoolsCommand,
+  DevtoolsEvent,
+  DevtoolsSession,
+  EventPayload,
+} from './devtools-session';
+
+/** A command Chromium answered with an error. */
+export class DevtoolsCommandError extends Error {
+  readonly method: string;
+  readonly code: number;
+
+  constructor(method: string, code: number, message: string) {
+    super(`DevTools ${method} failed: ${message} (${code})`);
+    this.name = 'DevtoolsCommandError';
+    this.method = method;
+    this.code = code;
+  }
+}
+
+/** A command that can get no answer: the pipe to Chromium is closed. */
+export class DevtoolsPipeClosedError extends Error {
+  readonly method: string;
+
+  constructor(method: string) {
+    super(`DevTools ${method}: the pipe to Chromium is closed`);
+    this.name = 'DevtoolsPipeClosedError';
+    this.method = method;
+  }
+}
+
+interface Pending {
+  readonly method: string;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Message {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly code: number; readonly message: string };
+  readonly sessionId?: string;
+}
+
+type Listener = (payload: never) => void;
+
+/**
+ * The DevTools protocol over the pipe Chromium opens with
+ * `--remote-debugging-pipe`: messages of JSON, each ended by a NUL byte. The
+ * browser's own session has no id; a page's is the flat session
+ * `Target.attachToTarget` gives.
+ */
+export class DevtoolsPipe {
+  readonly #write: Writable;
+  readonly #pending = new Map<number, Pending>();
+  /** Listeners by session id ('' for the browser's), then by event. */
+  readonly #listeners = new Map<string, Map<string, Set<Listener>>>();
+  readonly #closeListeners = new Set<() => void>();
+  #received: Buffer[] = [];
+  #nextId = 1;
+  #closed = false;
+
+  constructor(write: Writable, read: Readable) {
+    this.#write = write;
+    read.on('data', (chunk: Buffer) => this.#receive(chunk));
+    read.once('close', () => this.#close());
+    // A pipe that breaks is a pipe that closes; its error needs no handler of its own.
+    read.on('error', () => this.#close());
+    write.on('error', () => this.#close());
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** The browser's session, or the flat session `sessionId` of a target. */
+  session(sessionId = ''): DevtoolsSession {
+    return {
+      send: <C extends DevtoolsCommand>(method: C, params?: CommandParams<C>) =>
+        this.#send(sessionId, method, params) as Promise<CommandResult<C>>,
+      on: <E extends DevtoolsEvent>(event: E, listener: (payload: EventPayload<E>) => void) => {
+        let events = this.#listeners.get(sessionId);
+        if (events === undefined) this.#listeners.set(sessionId, (events = new Map()));
+        let listeners = events.get(event);
+        if (listeners === undefined) events.set(event, (listeners = new Set()));
+        listeners.add(listener as Listener);
+      },
+    };
+  }
+
+  /** Called once, when Chromium has closed its end (it exited) or the pipe broke. */
+  onClose(listener: () => void): void {
+    if (this.#closed) listener();
+    else this.#closeListeners.add(listener);
+  }
+
+  #send(sessionId: string, method: string, params: unknown): Promise<unknown> {
+    if (this.#closed) return Promise.reject(new DevtoolsPipeClosedError(method));
+    const id = this.#nextId++;
+    const message: Message = { id, method, params: params ?? {}, ...(sessionId === '' ? {} : { sessionId }) };
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { method, resolve, reject });
+      this.#write.write(`${JSON.stringify(message)}\0`);
+    });
+  }
+
+  #receive(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.#received.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.#received).toString('utf8');
+      this.#received = [];
+      start = end + 1;
+      this.#dispatch(JSON.parse(text) as Message);
+    }
+    if (start < chunk.length) this.#received.push(chunk.subarray(start));
+  }
+
+  #dispatch(message: Message): void {
+    if (message.id !== undefined) {
+      const pending = this.#pending.get(message.id);
+      if (pending === undefined) return;
+      this.#pending.delete(message.id);
+      if (message.error !== undefined) {
+        pending.reject(new DevtoolsCommandError(pending.method, message.error.code, message.error.message));
+      } else {
+        pending.resolve(message.result);
+      }
+      return;
+    }
+    if (message.method === undefined) return;
+    const listeners = this.#listeners.get(message.sessionId ?? '')?.get(message.method);
+    for (const listener of listeners ?? []) (listener as (payload: unknown) => void)(message.params);
+  }
+
+  #close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const pending of this.#pending.values()) pending.reject(new DevtoolsPipeClosedError(pending.method));
+    this.#pending.clear();
+    for (const listener of this.#closeListeners) listener();
+    this.#closeListeners.clear();
+  }
+}
