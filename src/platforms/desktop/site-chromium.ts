@@ -72,6 +72,8 @@ export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
   });
   const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const devtoolsEndpoint = options.devtoolsPort ? readDevtoolsEndpoint(child) : undefined;
+  // Read only once a browser is made on it; a Chromium that ends first is the launch's failure, reported there.
+  devtoolsEndpoint?.catch(() => {});
   return {
     process: child,
     pipe,
