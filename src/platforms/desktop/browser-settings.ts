@@ -18,21 +18,49 @@ const settingsOnThisHost: Readonly<
   // A new window is reported to the app, and the app creates none: the window
   // Chromium opened for it is closed at once, so a page never runs unseen.
   supportMultipleWindows: { honoured: 'on', apply: closeNewWindows },
-  // Both follow from the viewport being laid out as a desktop one: the host's
-  // device metrics are always `mobile: false`, under which Chromium lays the
-  // page out to the view's width and does not read the viewport declaration,
-  // so the page fits the view by width. Content wider than that (a table of
-  // fixed width) is not zoomed out to fit, though: a desktop viewport cannot
-  // be zoomed out below its own scale, and a mobile one would honour the
-  // viewport declaration.
+  // Both are Blink's own web view settings, given to the site's Chromium as
+  // it starts (its `--blink-settings` switch); with the phone's metrics below, a page
+  // is laid out as Android's WebView lays it out with them: to the view's
+  // width whatever its viewport declaration asks, and content wider than
+  // that opens at scale 1 and scrolls sideways, a pinch out showing it whole.
   loadWithOverviewMode: { honoured: 'on', apply: async () => {} },
   useWideViewPort: { honoured: 'off', apply: async () => {} },
   // Chromium draws no zoom buttons of its own.
   displayZoomControls: { honoured: 'off', apply: async () => {} },
-  // Chromium zooms a desktop page with a pinch gesture whatever the page
-  // asks for; nothing turns that off.
+  // A mobile viewport zooms on a pinch, within the page's own limits
+  // (`user-scalable=no` is kept), as WebView's built-in zoom does.
   builtInZoomControls: { honoured: 'on', apply: async () => {} },
 };
+
+/** The size of the place the site is shown in, in CSS pixels, and the display's pixel ratio. */
+export interface PhoneScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+/**
+ * Lays the site's page out as a phone's screen of the view's size: a mobile
+ * viewport (its declaration read, overlay scrollbars, pinch zoom within its
+ * limits), as Android's WebView does.
+ */
+export async function layOutAsPhone(site: SiteSession, screen: PhoneScreen): Promise<void> {
+  const width = Math.max(1, Math.round(screen.width));
+  const height = Math.max(1, Math.round(screen.height));
+  await site.pageSession.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height,
+    deviceScaleFactor: screen.deviceScaleFactor,
+    mobile: true,
+    screenWidth: width,
+    screenHeight: height,
+  });
+}
+
+/** A touch screen, as a phone has: touch events, `(pointer: coarse)`, five touch points. */
+export async function emulateTouchScreen(site: SiteSession): Promise<void> {
+  await site.pageSession.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+}
 
 /** Applies one browser setting to the site's browser, as Chromium can honour it. */
 export async function applyBrowserSetting(site: SiteSession, setting: BrowserSetting): Promise<void> {

@@ -84,6 +84,11 @@ export function siteChromiumArgs(options: SiteChromiumOptions): string[] {
     // The browser policy lets scripts open windows without a gesture;
     // Chromium's popup blocker can only be turned off as it starts.
     '--disable-popup-blocking',
+    // Blink's web view settings for the policy's layout (no wide viewport,
+    // overview mode, and the quirk Android's WebView keeps for pages that ask
+    // for a width), which Blink takes only as it starts: with a phone's
+    // metrics, pages are laid out as Android's WebView lays them out.
+    '--blink-settings=useWideViewport=false,wideViewportQuirkEnabled=true,loadWithOverviewMode=true',
     // The profile is thrown away with the browser, so its cookies need no key
     // from the desktop's keyring, which could ask the user to unlock it.
     '--password-store=basic',

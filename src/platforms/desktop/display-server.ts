@@ -85,6 +85,8 @@ export class DisplayServer {
   readonly #connections = new Set<Socket>();
   readonly #events: DisplayServerEvents;
   #port = 0;
+  /** The display that drives the app: the last one to connect. */
+  #driving: WebSocket | undefined;
 
   constructor(assetsDir: string, events: DisplayServerEvents) {
     this.#assetsDir = assetsDir;
@@ -257,12 +259,23 @@ export class DisplayServer {
     response.end(request.method === 'HEAD' ? undefined : asset.body);
   }
 
+  /**
+   * One display drives the app at a time, so the page has one size: the
+   * display that comes last takes over, and each earlier one is told so and
+   * let go.
+   */
   #accept(ws: WebSocket): void {
+    for (const earlier of this.#sockets.clients) {
+      if (earlier === ws || earlier.readyState !== WebSocket.OPEN) continue;
+      earlier.send(JSON.stringify({ type: 'taken-over' } satisfies HostMessage));
+      earlier.close(1000, 'taken over');
+    }
+    this.#driving = ws;
     const connection = new SocketConnection(ws);
     // ws closes a socket that sends a malformed frame (1002, 1007, 1009) and reports it here.
     ws.on('error', () => ws.terminate());
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (isBinary) return;
+      if (isBinary || ws !== this.#driving) return;
       const message = parseDisplayMessage(rawToString(data));
       if (message === undefined) return;
       try {

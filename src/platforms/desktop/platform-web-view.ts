@@ -7,16 +7,19 @@ import type {
   NavigationHandlers,
   PlatformWebView,
 } from '../../webview';
-import { applyBrowserSetting } from './browser-settings';
+import { applyBrowserSetting, emulateTouchScreen, layOutAsPhone } from './browser-settings';
 import { attachContentRequestAnswers } from './content-requests';
-import type { SiteInput } from './display/protocol';
 import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
+import { dispatchSiteInput } from './input-dispatch';
 import { attachNavigationRequestAnswers } from './navigation-requests';
 import { OperationQueue } from './operation-queue';
+import { watchPageClipboard } from './page-clipboard';
+import type { PageControls } from './page-controls';
+import { watchPageControls } from './page-controls';
+import { watchPageCursor } from './page-cursor';
 import { PageEventTracker } from './page-event-tracker';
 import type { SiteSession } from './site-session';
-import type { ViewPlace } from './site-view';
 import { SiteView } from './site-view';
 
 /** Starts the site's Chromium and gives its page, with sessions on it. */
@@ -57,6 +60,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #site: Promise<RunningSite<Site>>;
   readonly #queue: OperationQueue<RunningSite<Site>>;
   #onFrameCount = 0;
+  /** The zoom of the latest frame, which the user's input is aimed at. */
+  readonly #zoom = { pageScaleFactor: 1 };
+  #controls: PageControls | undefined;
   #gone = false;
   readonly #end: SiteEnd<Site> | undefined;
   readonly #life: BrowserLifeHandlers | undefined;
@@ -66,8 +72,10 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     this.#end = end;
     this.#life = life;
     this.view = new SiteView({
-      resize: (place) => this.#fireAndForget((site) => resize(site.session, place)),
-      input: (input) => this.#fireAndForget((site) => dispatchInput(site.session, input)),
+      // Sent, not awaited: a resize must not wait for a busy page to lay out.
+      resize: (place) => this.#fireAndForget(async (site) => void layOutAsPhone(site.session, place).catch(ignore)),
+      input: (input) =>
+        this.#fireAndForget(async (site) => dispatchSiteInput(site.session, input, this.#zoom, this.#controls)),
     });
     // The launcher's page is a new, blank one; its main frame has the target's id.
     this.#site = launch().then((session) => ({
@@ -178,8 +186,10 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       .catch(ignore);
   }
 
+  /** The page's events and frames, a phone's touch screen, and what the view shows beside the frames. */
   async #watchPage(site: Site): Promise<void> {
     const { pageSession } = site;
+    const view = this.view;
     // A crashed or killed renderer leaves a page that shows nothing and
     // answers nothing; Chromium would not make it again until asked to load.
     pageSession.on('Inspector.targetCrashed', () => this.#letGo(site));
@@ -187,9 +197,17 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       if (this.#gone) return;
       void pageSession.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignore);
       this.#onFrameCount++;
-      this.view.pushFrame(Buffer.from(frame.data, 'base64'));
+      this.#zoom.pageScaleFactor = frame.metadata.pageScaleFactor;
+      view.pushFrame(Buffer.from(frame.data, 'base64'));
     });
-    await Promise.all([
+    const [controls] = await Promise.all([
+      watchPageControls(site, {
+        onOpen: (control) => view.pushEvent({ kind: 'open-control', control }),
+        onClose: (id) => view.pushEvent({ kind: 'close-control', id }),
+      }),
+      watchPageClipboard(site, (text) => view.pushEvent({ kind: 'copy', text })),
+      watchPageCursor(site, (cursor) => view.pushEvent({ kind: 'cursor', cursor })),
+      emulateTouchScreen(site),
       pageSession.send('Page.enable'),
       // The page events need the requests' events only and no body is ever
       // read, so the renderer keeps none: by default it keeps the page's
@@ -197,6 +215,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
       pageSession.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
     ]);
+    this.#controls = controls;
   }
 
   /** Lets go of the browser once: no more is sent to it; what is left of it is closed, and only then is the controller told. */
@@ -230,58 +249,5 @@ export class BrowserGoneError extends Error {
   constructor() {
     super('The site browser is gone: its renderer or its Chromium ended');
     this.name = 'BrowserGoneError';
-  }
-}
-
-async function resize(site: SiteSession, place: ViewPlace): Promise<void> {
-  // Sent, not awaited: a resize must not wait for a busy page to lay out.
-  void site.pageSession
-    .send('Emulation.setDeviceMetricsOverride', {
-      width: Math.max(1, Math.round(place.width)),
-      height: Math.max(1, Math.round(place.height)),
-      deviceScaleFactor: place.deviceScaleFactor,
-      mobile: false,
-    })
-    .catch(ignore);
-}
-
-async function dispatchInput(site: SiteSession, input: SiteInput): Promise<void> {
-  const { pageSession } = site;
-  // Each is sent in order and not awaited: Chromium handles input in the
-  // order it arrives, and a page busy with one event must not hold up the queue.
-  switch (input.kind) {
-    case 'mouse': {
-      const { deltaX, deltaY, ...event } = input.event;
-      const wheel = event.type === 'mouseWheel' ? { deltaX, deltaY } : {};
-      void pageSession.send('Input.dispatchMouseEvent', { ...event, ...wheel }).catch(ignore);
-      return;
-    }
-    case 'key':
-      void pageSession.send('Input.dispatchKeyEvent', { ...input.event }).catch(ignore);
-      return;
-    case 'touch':
-      void pageSession
-        .send('Input.dispatchTouchEvent', {
-          type: input.event.type,
-          modifiers: input.event.modifiers,
-          touchPoints: input.event.touchPoints.map((point) => ({ ...point })),
-        })
-        .catch(ignore);
-      return;
-    case 'text':
-      void pageSession.send('Input.insertText', { text: input.text }).catch(ignore);
-      return;
-    case 'pinch':
-      // Chromium zooms on a pinch gesture only; a wheel event with ctrl held does nothing here.
-      if (!(input.scaleFactor > 0 && Number.isFinite(input.scaleFactor))) return;
-      void pageSession
-        .send('Input.synthesizePinchGesture', {
-          x: input.x,
-          y: input.y,
-          scaleFactor: input.scaleFactor,
-          gestureSourceType: 'mouse',
-        })
-        .catch(ignore);
-      return;
   }
 }

@@ -1,5 +1,5 @@
 import type { NativeViewHandle } from '../../toolkit';
-import type { SiteInput } from './display/protocol';
+import type { SiteInput, SiteViewEvent } from './display/protocol';
 
 export const desktopPlatform = 'desktop';
 
@@ -17,6 +17,7 @@ export interface SiteViewDriver {
 }
 
 type FrameListener = (jpeg: Uint8Array) => void;
+type EventListener = (event: SiteViewEvent) => void;
 
 let nextViewId = 1;
 
@@ -31,6 +32,9 @@ export class SiteView implements NativeViewHandle {
   readonly id = nextViewId++;
   #driver: SiteViewDriver;
   #listeners = new Set<FrameListener>();
+  #eventListeners = new Set<EventListener>();
+  #cursor: SiteViewEvent | undefined;
+  #openControls = new Map<number, SiteViewEvent>();
   #lastFrame: Uint8Array | undefined;
   #place: ViewPlace | undefined;
 
@@ -54,6 +58,25 @@ export class SiteView implements NativeViewHandle {
     for (const listener of this.#listeners) listener(jpeg);
   }
 
+  /** Calls `listener` with every event of the view from now on (its cursor, copies, pop-up controls). */
+  onEvent(listener: EventListener): () => void {
+    this.#eventListeners.add(listener);
+    return () => this.#eventListeners.delete(listener);
+  }
+
+  /** What a display that comes now needs to be where the page is: the cursor and the controls still open. */
+  get standingEvents(): readonly SiteViewEvent[] {
+    return [...(this.#cursor !== undefined ? [this.#cursor] : []), ...this.#openControls.values()];
+  }
+
+  /** @internal The browser's side: something for the view's place to show or do. */
+  pushEvent(event: SiteViewEvent): void {
+    if (event.kind === 'cursor') this.#cursor = event;
+    if (event.kind === 'open-control') this.#openControls.set(event.control.id, event);
+    if (event.kind === 'close-control') this.#openControls.delete(event.id);
+    for (const listener of this.#eventListeners) listener(event);
+  }
+
   place(place: ViewPlace): void {
     const last = this.#place;
     if (
@@ -69,6 +92,8 @@ export class SiteView implements NativeViewHandle {
   }
 
   input(input: SiteInput): void {
+    // An answered control is no longer open for a display that comes next.
+    if (input.kind === 'control-answer') this.#openControls.delete(input.id);
     this.#driver.input(input);
   }
 }

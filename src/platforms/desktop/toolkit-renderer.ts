@@ -76,6 +76,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
     for (const { view } of this.#views.values()) {
       const frame = view.lastFrame;
       if (frame !== undefined) this.#server?.sendViewFrame(connection, view.id, frame);
+      for (const event of view.standingEvents) connection.send({ type: 'view-event', view: view.id, event });
     }
   }
 
@@ -168,10 +169,18 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
     }
     for (const [id, view] of views) {
       if (this.#views.has(id)) continue;
-      const stop = view.onFrame((jpeg) => this.#server?.broadcastViewFrame(id, jpeg));
-      this.#views.set(id, { view, stop });
+      const stopFrames = view.onFrame((jpeg) => this.#server?.broadcastViewFrame(id, jpeg));
+      const stopEvents = view.onEvent((event) => this.#server?.broadcast({ type: 'view-event', view: id, event }));
+      this.#views.set(id, {
+        view,
+        stop: () => {
+          stopFrames();
+          stopEvents();
+        },
+      });
       const frame = view.lastFrame;
       if (frame !== undefined) this.#server?.broadcastViewFrame(id, frame);
+      for (const event of view.standingEvents) this.#server?.broadcast({ type: 'view-event', view: id, event });
     }
   }
 }

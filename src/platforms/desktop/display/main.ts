@@ -23,6 +23,18 @@ SiteViewElement.define(send);
 
 const root = document.getElementById('app') as HTMLElement;
 let pages: readonly DisplayPage[] = [];
+/** Another display drives the app now; the host has let this one go. */
+let takenOver = false;
+
+socket.addEventListener('close', () => {
+  if (!takenOver) return;
+  render(
+    html`<section class="page taken-over" role="alert">
+      <p>Quistel is open in another window. This one no longer shows the site.</p>
+    </section>`,
+    root,
+  );
+});
 
 socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
   if (typeof event.data !== 'string') {
@@ -38,6 +50,12 @@ socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) =
     case 'frame':
       pages = message.pages;
       draw();
+      return;
+    case 'view-event':
+      SiteViewElement.viewEvent(message.view, message.event);
+      return;
+    case 'taken-over':
+      takenOver = true;
       return;
     case 'request-animation-frame':
       requestAnimationFrame(() => send({ type: 'animation-frame' }));

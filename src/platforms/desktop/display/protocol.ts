@@ -33,8 +33,70 @@ export interface DisplayPage {
   readonly layout: DisplayLayout;
 }
 
+/** One choice of a select list, in its order. */
+export interface ControlOption {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly disabled: boolean;
+  /** The label of the option group it is in, if any. */
+  readonly group: string | null;
+}
+
+/** The kinds of field whose value the page lets a picker of the display's browser choose. */
+export type PickerKind = 'date' | 'time' | 'month' | 'week' | 'datetime-local' | 'color';
+
+/**
+ * A pop-up control of the page, to be shown by the display above the page:
+ * the page's own would be drawn outside its frames. `id` names it in the
+ * answer; `label` is the field's accessible name, if it has one.
+ */
+export type PageControl =
+  | {
+      readonly kind: 'select';
+      readonly id: number;
+      readonly label: string;
+      readonly multiple: boolean;
+      readonly options: readonly ControlOption[];
+    }
+  | {
+      readonly kind: PickerKind;
+      readonly id: number;
+      readonly label: string;
+      readonly value: string;
+      readonly min: string;
+      readonly max: string;
+      readonly step: string;
+    }
+  | {
+      /** A field's datalist suggestions, shown under the field (its place in the view, CSS pixels). */
+      readonly kind: 'suggestions';
+      readonly id: number;
+      readonly label: string;
+      readonly options: readonly { readonly value: string; readonly label: string }[];
+      readonly field: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+    };
+
+/** What the user chose in a pop-up control: option indexes, a value, or nothing. */
+export type ControlAnswer =
+  | { readonly kind: 'options'; readonly selected: readonly number[] }
+  | { readonly kind: 'value'; readonly value: string }
+  | { readonly kind: 'dismissed' };
+
+/** What a site view tells its place on the display, besides its frames. */
+export type SiteViewEvent =
+  /** The cursor the page asks for at the pointer: a CSS cursor keyword. */
+  | { readonly kind: 'cursor'; readonly cursor: string }
+  /** The page copied or cut this text: it goes to the display's clipboard. */
+  | { readonly kind: 'copy'; readonly text: string }
+  | { readonly kind: 'open-control'; readonly control: PageControl }
+  /** The control's field went away or the page moved on: its pop-up closes unanswered. */
+  | { readonly kind: 'close-control'; readonly id: number };
+
 export type HostMessage =
   | { readonly type: 'application'; readonly title: string; readonly locale: string }
+  | { readonly type: 'view-event'; readonly view: number; readonly event: SiteViewEvent }
+  /** Another display has been opened and drives the app now; this one is left. */
+  | { readonly type: 'taken-over' }
   | { readonly type: 'frame'; readonly pages: readonly DisplayPage[] }
   /** Asks for an `animation-frame` message at the display's next animation frame. */
   | { readonly type: 'request-animation-frame' };
@@ -74,7 +136,18 @@ export type SiteInput =
   | { readonly kind: 'mouse'; readonly event: MouseInput }
   | { readonly kind: 'key'; readonly event: KeyInput }
   | { readonly kind: 'touch'; readonly event: TouchInput }
+  /** Text that a key or an input method produced whole, or a composition's committed text. */
   | { readonly kind: 'text'; readonly text: string }
+  /** An input method's composition so far; empty text cancels it. */
+  | {
+      readonly kind: 'composition';
+      readonly text: string;
+      readonly selectionStart: number;
+      readonly selectionEnd: number;
+    }
+  /** The display's clipboard, pasted into the page. */
+  | { readonly kind: 'paste'; readonly text: string }
+  | { readonly kind: 'control-answer'; readonly id: number; readonly answer: ControlAnswer }
   /** A pinch at a point: a touchpad's pinch, or ctrl and the wheel; `scaleFactor` above 1 zooms in. */
   | { readonly kind: 'pinch'; readonly x: number; readonly y: number; readonly scaleFactor: number };
 

@@ -10,23 +10,94 @@ function modifiers(event: KeyboardEvent | MouseEvent | TouchEvent): number {
 /** Keys whose text DevTools needs to act on them as typing does. */
 const keyText: Readonly<Record<string, string>> = { Enter: '\r' };
 
+/** The held button DevTools needs on a move, or a drag is only a hover: the first one of `buttons`. */
+function heldButton(buttons: number): MouseButton {
+  // The bits of `buttons`: left 1, right 2, middle 4, back 8, forward 16.
+  const byBit: readonly MouseButton[] = ['left', 'right', 'middle', 'back', 'forward'];
+  for (const [bit, button] of byBit.entries()) if ((buttons & (1 << bit)) !== 0) return button;
+  return 'none';
+}
+
+/** A key that types one printable ASCII character, which DevTools types as the key itself. */
+function typesAscii(event: KeyboardEvent): boolean {
+  return (
+    event.key.length === 1 && event.key >= ' ' && event.key <= '~' && !event.ctrlKey && !event.metaKey && !event.altKey
+  );
+}
+
+/** A key that types a character other than ASCII, or begins one: it arrives as the text field's input. */
+function typesOtherText(event: KeyboardEvent): boolean {
+  if (event.ctrlKey || event.metaKey) return false;
+  const characters = [...event.key];
+  return (
+    event.key === 'Dead' ||
+    event.key === 'Process' ||
+    event.key === 'Unidentified' ||
+    event.keyCode === 229 ||
+    (characters.length === 1 && !typesAscii(event))
+  );
+}
+
+/** The display's own paste: Ctrl+V, Cmd+V or Shift+Insert. */
+function isPasteKey(event: KeyboardEvent): boolean {
+  return (
+    ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') ||
+    (event.shiftKey && event.key === 'Insert')
+  );
+}
+
 /**
  * Translates the user's input in a site view's place on the display into the
  * site's input: points relative to the place, in its CSS pixels; keys and
  * text as DevTools dispatches them. `send` gets each input in order.
+ *
+ * Keyboard focus is on a text field of the place's own, out of sight: what a
+ * keyboard or an input method types that is not a plain key (accents, dead
+ * keys, emoji, a composition) is given to it by the display's browser, and
+ * goes on to the page as text or a composition.
  */
 export class SiteInputTranslator {
   readonly #place: HTMLElement;
-  readonly #send: (input: SiteInput) => void;
+  readonly #sendNow: (input: SiteInput) => void;
+  /**
+   * The latest composition, not yet sent: a composition's commit comes as an
+   * update and its end at once, and the page's own browser gives the commit
+   * its update, so an update the end follows is not sent.
+   */
+  #composing: SiteInput | undefined;
+  readonly #textField = document.createElement('textarea');
+  /** Keys whose press went to the page, so their release goes too. */
+  readonly #keysDown = new Set<string>();
   #dragging = false;
 
   constructor(place: HTMLElement, send: (input: SiteInput) => void) {
     this.#place = place;
-    this.#send = send;
+    this.#sendNow = send;
+    this.#textField.className = 'text-input';
+    this.#textField.setAttribute('aria-label', 'Site');
+    this.#textField.autocomplete = 'off';
+    this.#textField.spellcheck = false;
+    place.appendChild(this.#textField);
     this.#listen();
   }
 
-  /** Listens to the window too while the place is on the display: a drag begun in it may end outside. */
+  /** Sends `input` to the page, after a composition it follows. */
+  send(input: SiteInput): void {
+    this.#flushComposition();
+    this.#sendNow(input);
+  }
+
+  #flushComposition(): void {
+    const composing = this.#composing;
+    this.#composing = undefined;
+    if (composing !== undefined) this.#sendNow(composing);
+  }
+
+  /** Gives the keyboard to the place's text field: the keys go to the page. */
+  focus(): void {
+    this.#textField.focus({ preventScroll: true });
+  }
+
   connect(): void {
     addEventListener('mouseup', this.#onWindowMouseUp);
     addEventListener('mousemove', this.#onWindowMouseMove);
@@ -58,12 +129,17 @@ export class SiteInputTranslator {
   }
 
   #mouse(type: MouseInput['type'], event: MouseEvent, extra: Partial<MouseInput> = {}): void {
-    this.#send({
+    this.send({
       kind: 'mouse',
       event: {
         type,
         ...this.#point(event),
-        button: type === 'mouseMoved' || type === 'mouseWheel' ? 'none' : (mouseButtons[event.button] ?? 'none'),
+        button:
+          type === 'mouseMoved'
+            ? heldButton(event.buttons)
+            : type === 'mouseWheel'
+              ? 'none'
+              : (mouseButtons[event.button] ?? 'none'),
         buttons: event.buttons,
         clickCount: type === 'mousePressed' || type === 'mouseReleased' ? Math.max(1, event.detail) : 0,
         modifiers: modifiers(event),
@@ -75,7 +151,7 @@ export class SiteInputTranslator {
   }
 
   #key(type: KeyInput['type'], event: KeyboardEvent, text: string | undefined): void {
-    this.#send({
+    this.send({
       kind: 'key',
       event: {
         type,
@@ -93,7 +169,7 @@ export class SiteInputTranslator {
   #touch(type: TouchInput['type'], event: TouchEvent): void {
     event.preventDefault();
     const touches = type === 'touchEnd' || type === 'touchCancel' ? [] : [...event.touches];
-    this.#send({
+    this.send({
       kind: 'touch',
       event: {
         type,
@@ -105,8 +181,11 @@ export class SiteInputTranslator {
 
   #listen(): void {
     const place = this.#place;
+    const field = this.#textField;
     place.addEventListener('mousedown', (event) => {
-      place.focus({ preventScroll: true });
+      // The display's browser neither selects nor moves focus: the page does.
+      event.preventDefault();
+      this.focus();
       this.#dragging = true;
       this.#mouse('mousePressed', event);
     });
@@ -117,7 +196,7 @@ export class SiteInputTranslator {
         const scale = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? place.clientHeight : 1;
         // A touchpad's pinch arrives as a wheel with ctrl held, as ctrl and the wheel do.
         if (event.ctrlKey) {
-          this.#send({ kind: 'pinch', ...this.#point(event), scaleFactor: Math.exp((-event.deltaY * scale) / 200) });
+          this.send({ kind: 'pinch', ...this.#point(event), scaleFactor: Math.exp((-event.deltaY * scale) / 200) });
           return;
         }
         this.#mouse('mouseWheel', event, { deltaX: event.deltaX * scale, deltaY: event.deltaY * scale });
@@ -125,30 +204,59 @@ export class SiteInputTranslator {
       { passive: false },
     );
     place.addEventListener('contextmenu', (event) => event.preventDefault());
-    place.addEventListener('touchstart', (event) => this.#touch('touchStart', event), { passive: false });
+    place.addEventListener(
+      'touchstart',
+      (event) => {
+        this.focus();
+        this.#touch('touchStart', event);
+      },
+      { passive: false },
+    );
     place.addEventListener('touchmove', (event) => this.#touch('touchMove', event), { passive: false });
     place.addEventListener('touchend', (event) => this.#touch('touchEnd', event), { passive: false });
     place.addEventListener('touchcancel', (event) => this.#touch('touchCancel', event), { passive: false });
-    place.addEventListener('keydown', (event) => {
-      if (event.isComposing) return;
+    field.addEventListener('keydown', (event) => {
+      if (event.isComposing || typesOtherText(event)) return;
+      // The display's clipboard is pasted by the display's browser, as a paste event.
+      if (isPasteKey(event)) return;
       event.preventDefault();
-      const printable = event.key.length === 1 && !event.ctrlKey && !event.metaKey;
-      const text = printable ? event.key : keyText[event.key];
+      this.#keysDown.add(event.code);
+      const text = typesAscii(event) ? event.key : keyText[event.key];
       this.#key(text !== undefined ? 'keyDown' : 'rawKeyDown', event, text);
     });
-    place.addEventListener('keyup', (event) => {
-      if (event.isComposing) return;
+    field.addEventListener('keyup', (event) => {
+      if (!this.#keysDown.delete(event.code)) return;
       event.preventDefault();
       this.#key('keyUp', event, undefined);
     });
-    // Text that arrives whole: an input method's composition, a paste.
-    place.addEventListener('compositionend', (event) => {
-      if (event.data !== '') this.#send({ kind: 'text', text: event.data });
+    field.addEventListener('compositionupdate', (event) => {
+      const length = event.data.length;
+      this.#composing = { kind: 'composition', text: event.data, selectionStart: length, selectionEnd: length };
+      setTimeout(() => this.#flushComposition(), 0);
     });
-    place.addEventListener('paste', (event) => {
+    field.addEventListener('compositionend', (event) => {
+      this.#composing = undefined;
+      this.send(event.data !== '' ? { kind: 'text', text: event.data } : emptyComposition);
+      field.value = '';
+    });
+    // Text typed whole: a key of another script, a dead key's character, an emoji picker, text put in by a tool.
+    field.addEventListener('input', (event) => {
+      if (!(event instanceof InputEvent) || event.isComposing) return;
+      if (event.inputType === 'insertText' && event.data !== null && event.data !== '') {
+        this.send({ kind: 'text', text: event.data });
+      }
+      field.value = '';
+    });
+    field.addEventListener('paste', (event) => {
       event.preventDefault();
       const text = event.clipboardData?.getData('text/plain') ?? '';
-      if (text !== '') this.#send({ kind: 'text', text });
+      if (text !== '') this.send({ kind: 'paste', text });
+    });
+    field.addEventListener('blur', () => {
+      // A key held as the focus leaves is let go in the page too.
+      this.#keysDown.clear();
     });
   }
 }
+
+const emptyComposition: SiteInput = { kind: 'composition', text: '', selectionStart: 0, selectionEnd: 0 };

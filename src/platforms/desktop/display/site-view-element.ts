@@ -1,5 +1,6 @@
 import { FrameQueue } from './frame-queue';
-import type { DisplayMessage } from './protocol';
+import { PageControlPopup } from './page-controls';
+import type { DisplayMessage, SiteViewEvent } from './protocol';
 import { SiteInputTranslator } from './site-input';
 
 type Send = (message: DisplayMessage) => void;
@@ -38,6 +39,28 @@ export class SiteViewElement extends HTMLElement {
     );
   }
 
+  /** Something the site view asks of its place: shown by the active one. */
+  static viewEvent(view: number, event: SiteViewEvent): void {
+    const element = SiteViewElement.#activeByView.get(view);
+    if (element === undefined) return;
+    switch (event.kind) {
+      case 'cursor':
+        element.style.cursor = event.cursor;
+        return;
+      case 'copy':
+        writeClipboard(event.text);
+        return;
+      case 'open-control':
+        element.#controls.open(event.control, (answer) =>
+          element.#input.send({ kind: 'control-answer', id: event.control.id, answer }),
+        );
+        return;
+      case 'close-control':
+        element.#controls.close(event.id);
+        return;
+    }
+  }
+
   /**
    * After each layout: the last place of each view in document order is the
    * active one; the frames of a view no longer on the display are given back.
@@ -69,12 +92,12 @@ export class SiteViewElement extends HTMLElement {
   readonly #input = new SiteInputTranslator(this, (input) => {
     if (this.#active) SiteViewElement.#send({ type: 'input', view: this.viewId, input });
   });
+  readonly #controls = new PageControlPopup(this);
   #active = false;
   #framesDrawn = 0;
 
   constructor() {
     super();
-    this.tabIndex = 0;
     this.appendChild(this.#canvas);
   }
 
@@ -88,6 +111,7 @@ export class SiteViewElement extends HTMLElement {
   }
 
   disconnectedCallback(): void {
+    this.#controls.dismiss();
     this.#resizeObserver.disconnect();
     this.#input.disconnect();
     this.#active = false;
@@ -115,4 +139,20 @@ export class SiteViewElement extends HTMLElement {
     this.#framesDrawn++;
     this.dataset.frames = String(this.#framesDrawn);
   }
+}
+
+/**
+ * The page's copy goes to the display's clipboard. The user's key press that
+ * copied is recent enough to let the display's browser write it; where its
+ * clipboard cannot be asked, the older way of a selected field is used.
+ */
+function writeClipboard(text: string): void {
+  void navigator.clipboard.writeText(text).catch(() => {
+    const field = document.createElement('textarea');
+    field.value = text;
+    document.body.appendChild(field);
+    field.select();
+    document.execCommand('copy');
+    field.remove();
+  });
 }
