@@ -260,7 +260,7 @@ describe('the page’s pop-up controls, shown by the display', () => {
     const fixture = await open('/controls');
     const { displayPage, sitePage } = fixture;
     await clickAt(fixture, '#fruit');
-    await displayPage.waitForSelector('md-dialog[open] md-list-item');
+    await displayPage.waitForSelector('md-dialog[data-shown] md-list-item');
     expect(await displayPage.$eval('md-dialog md-list', (list) => list.getAttribute('aria-label'))).toBe('Fruit');
     const labels = await displayPage.$$eval('md-dialog md-list-item', (items) =>
       items.map((item) => `${item.textContent!.trim()}${item.hasAttribute('disabled') ? ' (disabled)' : ''}`),
@@ -277,11 +277,11 @@ describe('the page’s pop-up controls, shown by the display', () => {
     const fixture = await open('/controls');
     const { displayPage, sitePage } = fixture;
     await clickAt(fixture, '#many');
-    await displayPage.waitForSelector('md-dialog[open] md-list-item[data-index="2"]');
+    await displayPage.waitForSelector('md-dialog[data-shown] md-list-item[data-index="2"]');
     await displayPage.click('md-dialog md-list-item[data-index="0"]');
     await displayPage.click('md-dialog md-list-item[data-index="2"]');
     expect(await seenBy(sitePage)).toEqual([]);
-    await displayPage.click('md-dialog ::-p-text(OK)');
+    await displayPage.click('::-p-aria([name="OK"][role="button"])');
     await sitePage.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length === 2);
     expect(await seenBy(sitePage)).toEqual(['many:input:Blue', 'many:change:Blue']);
   });
@@ -290,25 +290,25 @@ describe('the page’s pop-up controls, shown by the display', () => {
     const fixture = await open('/controls');
     const { displayPage, sitePage } = fixture;
     await clickAt(fixture, '#day');
-    const dateField = await displayPage.waitForSelector('md-dialog[open] input[type="date"]');
-    expect(await displayPage.$eval('md-dialog[open] [slot="headline"]', (headline) => headline.textContent)).toBe(
+    const dateField = await displayPage.waitForSelector('md-dialog[data-shown] input[type="date"]');
+    expect(await displayPage.$eval('md-dialog[data-shown] [slot="headline"]', (headline) => headline.textContent)).toBe(
       'Day',
     );
     await dateField!.focus();
     await displayPage.keyboard.type('12252026');
-    await displayPage.click('md-dialog ::-p-text(Set)');
+    await displayPage.click('::-p-aria([name="Set"][role="button"])');
     await sitePage.waitForFunction(() => (document.getElementById('day') as HTMLInputElement).value === '2026-12-25');
     expect(await seenBy(sitePage)).toEqual(['day:input:2026-12-25', 'day:change:2026-12-25']);
     await displayPage.waitForSelector('.page-control', { hidden: true });
 
     await clickAt(fixture, '#colour');
-    const colourField = await displayPage.waitForSelector('md-dialog[open] input[type="color"]');
+    const colourField = await displayPage.waitForSelector('md-dialog[data-shown] input[type="color"]');
     // What the display's own colour chooser does with a choice.
     await colourField!.evaluate((field: HTMLInputElement) => {
       field.value = '#ff8000';
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await displayPage.click('md-dialog ::-p-text(Set)');
+    await displayPage.click('::-p-aria([name="Set"][role="button"])');
     await sitePage.waitForFunction(() => (document.getElementById('colour') as HTMLInputElement).value === '#ff8000');
     expect((await seenBy(sitePage)).slice(2)).toEqual(['colour:input:#ff8000', 'colour:change:#ff8000']);
   });

@@ -112,6 +112,11 @@ export class PageControlPopup {
     if (this.#lastPointerDown < this.#openedAt && this.#lastKeyDown < this.#openedAt) event.preventDefault();
   };
 
+  /** Lets a test or a measurement see that the dialog is in place, its opening animation over. */
+  #onDialogOpened = (event: Event): void => {
+    (event.target as HTMLElement).dataset.shown = 'true';
+  };
+
   #onDialogClosed = (event: Event): void => {
     const dialog = event.target as HTMLElement;
     if (dialog.dataset.answered === 'true') return;
@@ -167,7 +172,13 @@ export class PageControlPopup {
           <md-text-button @click=${() => this.#answer({ kind: 'options', selected: [...chosen] })}>OK</md-text-button>
         </div>`
       : nothing;
-    return html`<md-dialog open class="select-dialog" @cancel=${this.#onDialogCancel} @closed=${this.#onDialogClosed}>
+    return html`<md-dialog
+      open
+      class="select-dialog"
+      @opened=${this.#onDialogOpened}
+      @cancel=${this.#onDialogCancel}
+      @closed=${this.#onDialogClosed}
+    >
       ${control.label !== '' ? html`<div slot="headline">${control.label}</div>` : nothing}
       <md-list slot="content" role="menu" aria-label=${control.label || 'Options'}>${items}</md-list>
       ${actions}
@@ -176,7 +187,13 @@ export class PageControlPopup {
 
   #pickerDialog(control: Extract<PageControl, { kind: PickerKind }>): TemplateResult {
     const value = (): string => this.#dialogs.querySelector<HTMLInputElement>('input.picker-field')?.value ?? '';
-    return html`<md-dialog open class="picker-dialog" @cancel=${this.#onDialogCancel} @closed=${this.#onDialogClosed}>
+    return html`<md-dialog
+      open
+      class="picker-dialog"
+      @opened=${this.#onDialogOpened}
+      @cancel=${this.#onDialogCancel}
+      @closed=${this.#onDialogClosed}
+    >
       <div slot="headline">${control.label || pickerTitles[control.kind]}</div>
       <div slot="content">
         <input
