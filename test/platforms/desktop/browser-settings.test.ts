@@ -1,3 +1,4 @@
+import type { Target } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { applyBrowserSetting } from '../../../src/platforms/desktop/browser-settings';
 import { browserPolicy } from '../../../src/screen/browser-policy';
@@ -46,6 +47,18 @@ async function configuredSite(): Promise<SiteBrowser> {
   return site;
 }
 
+/** Resolves when a window other than the site page is closed; a frame's own target going away is not one. */
+function windowClosed(site: SiteBrowser): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (target: Target): void => {
+      if (target.type() !== 'page' || target === site.page.target()) return;
+      site.browser.off('targetdestroyed', listener);
+      resolve();
+    };
+    site.browser.on('targetdestroyed', listener);
+  });
+}
+
 test('DOM storage keeps what a page stores across a reload', async () => {
   const site = await configuredSite();
   await site.page.goto(`${server.origin}/`);
@@ -82,7 +95,7 @@ describe('a new window is reported to the app, which creates none', () => {
 
   test('a window that a frame of another site opens is closed too', async () => {
     const site = await configuredSite();
-    const closed = new Promise((resolve) => site.browser.once('targetdestroyed', resolve));
+    const closed = windowClosed(site);
     await site.page.goto(`${server.origin}/framing`);
     await closed;
     const frame = site.page.frames().find((f) => f.url().includes('/opener'));
@@ -98,9 +111,9 @@ describe('a new window is reported to the app, which creates none', () => {
   test('a link to a new window leaves the page where it is', async () => {
     const site = await configuredSite();
     await site.page.goto(`${server.origin}/`);
-    const opened = new Promise((resolve) => site.browser.once('targetdestroyed', resolve));
+    const closed = windowClosed(site);
     await site.page.click('#blank');
-    await opened;
+    await closed;
     expect((await site.browser.pages()).map((p) => p.url())).toEqual([`${server.origin}/`]);
   });
 
