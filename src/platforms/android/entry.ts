@@ -1,5 +1,5 @@
 import type { AndroidActivityBundleEventData, AndroidActivityEventData } from '@nativescript/core';
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import { main } from '../../app/main';
 import type { ToolkitHost } from '../../toolkit';
 import { setToolkitPlatform } from '../../toolkit';
@@ -30,7 +30,11 @@ function currentBrowserContext(): android.content.Context {
   return asContext(browserContext);
 }
 
-const backend = new AndroidWebViewBackend(currentBrowserContext);
+const debuggable =
+  (Utils.android.getApplicationContext().getApplicationInfo().flags &
+    android.content.pm.ApplicationInfo.FLAG_DEBUGGABLE) !==
+  0;
+const backend = new AndroidWebViewBackend(currentBrowserContext, { contentsDebugging: debuggable });
 registerWebViewBackend(backend, startupConsole());
 const activityEvents = new ActivityEvents(backend);
 const isAppActivity = (event: AndroidActivityEventData): boolean => event.activity === activity;

@@ -12,8 +12,16 @@ export class AndroidWebViewBackend implements WebViewBackend {
   readonly #browsers = new Set<AndroidPlatformWebView>();
   #paused = false;
 
-  constructor(context: () => android.content.Context) {
+  readonly #contentsDebugging: boolean;
+
+  /**
+   * `contentsDebugging`: debug builds only. WebView's DevTools socket is
+   * opened, so the device check can reach the page; WebView does not follow
+   * the app's debuggable flag by itself.
+   */
+  constructor(context: () => android.content.Context, options: { readonly contentsDebugging?: boolean } = {}) {
     this.#context = context;
+    this.#contentsDebugging = options.contentsDebugging ?? false;
   }
 
   /**
@@ -27,6 +35,7 @@ export class AndroidWebViewBackend implements WebViewBackend {
     // The first use of WebView loads its provider; doing that here makes a
     // broken provider fail at registration and not when the screen is built.
     android.webkit.CookieManager.getInstance();
+    if (this.#contentsDebugging) android.webkit.WebView.setWebContentsDebuggingEnabled(true);
   }
 
   createWebView(life: BrowserLifeHandlers): PlatformWebView {

@@ -58,6 +58,9 @@ export function fakeWebkitClasses(
       record('WebView', 'new', [context]);
       onWebView(this);
     }
+    static setWebContentsDebuggingEnabled(enabled: boolean): void {
+      record('WebView', 'setWebContentsDebuggingEnabled', [enabled]);
+    }
     static getCurrentWebViewPackage(): object | null {
       return options.webViewPackage === undefined ? { fakeName: 'PackageInfo' } : options.webViewPackage;
     }

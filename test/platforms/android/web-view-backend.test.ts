@@ -3,12 +3,16 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';
 import type { FakeOptions, FakeView, FakeViewGroup } from './fake-android';
-import { GRAVITY_CENTER } from './fake-android';
+import { FakeAndroid, GRAVITY_CENTER } from './fake-android';
+import { AndroidWebViewBackend } from '../../../src/platforms/android/web-view-backend';
 
 let app: AndroidApp | undefined;
+let fake: FakeAndroid | undefined;
 afterEach(() => {
   app?.close();
   app = undefined;
+  fake?.uninstall();
+  fake = undefined;
 });
 
 test('loading the Android modules touches no Android class', async () => {
@@ -84,6 +88,15 @@ describe('registering the backend', () => {
     expect(stack.children.map((view) => view.fakeName)).toEqual(['WebView', 'LinearProgressIndicator']);
     expect(app.consoleLines).toHaveLength(1);
   });
+});
+
+test('opens WebView’s DevTools socket in debug builds only, for the device check', () => {
+  fake = new FakeAndroid().install();
+  const context = () => ({}) as android.content.Context;
+  new AndroidWebViewBackend(context).register();
+  expect(fake.lines('WebView')).toEqual([]);
+  new AndroidWebViewBackend(context, { contentsDebugging: true }).register();
+  expect(fake.lines('WebView')).toEqual(['WebView.setWebContentsDebuggingEnabled(true)']);
 });
 
 describe('the activity’s life', () => {

@@ -22,6 +22,8 @@ export interface HostFixture {
   readonly displayPage: Page;
   /** The host's process id, the root of its process tree. */
   readonly pid: number;
+  /** The DevTools WebSocket address of the host's latest site Chromium. */
+  siteDevtools(): Promise<string>;
   /** The site page in the host's own Chromium, for looking at what the page saw. */
   sitePage(): Promise<Page>;
   /** The home folder the host's site Chromium runs with, read from its process: where it would save a download. */
@@ -113,6 +115,7 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       displayUrl,
       displayPage,
       stdout: () => stdout,
+      siteDevtools: () => devtools,
       running: () => child.exitCode === null && child.signalCode === null,
       pid: child.pid!,
       siteSession: async () => (await siteTarget()).createCDPSession(),

@@ -1,0 +1,55 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../demo/server';
+import { startDemoServer } from '../../demo/server';
+import { createCertificate } from '../../tools/certificates';
+import { runDeviceCheck } from '../../tools/device-check';
+import type { HostFixture } from '../platforms/desktop/host-fixture';
+import { start } from '../platforms/desktop/host-fixture';
+
+// The device check, played here against the desktop host's site Chromium, so
+// it is known to work before it meets a device.
+const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
+let site: DemoServer;
+let host: HostFixture | undefined;
+
+beforeAll(async () => {
+  site = await startDemoServer(certificate);
+});
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+afterAll(async () => {
+  await site.close();
+});
+
+async function startedHost(): Promise<{ fixture: HostFixture; devtools: string }> {
+  const fixture = await start({ startUrl: site.url, trustSpki: certificate.spki });
+  host = fixture;
+  await fixture.displayPage.waitForSelector('md-linear-progress', { hidden: true });
+  const endpoint = new URL(await fixture.siteDevtools());
+  return { fixture, devtools: `http://${endpoint.host}` };
+}
+
+describe('the device check on the desktop host', () => {
+  it('passes every case, the back key being the display’s Escape', async () => {
+    const { fixture, devtools } = await startedHost();
+    const results = await runDeviceCheck({
+      devtools,
+      site: site.url,
+      pressBack: () => fixture.displayPage.keyboard.press('Escape'),
+    });
+    expect(results.map(({ name, passed, detail }) => ({ name, passed, detail }))).toEqual(
+      results.map(({ name, detail }) => ({ name, passed: true, detail })),
+    );
+    expect(results).toHaveLength(5);
+  });
+
+  it('fails the full-screen case when the back key does nothing', async () => {
+    const { devtools } = await startedHost();
+    const results = await runDeviceCheck({ devtools, site: site.url, pressBack: async () => {} });
+    expect(results.filter((result) => !result.passed).map((result) => result.detail)).toEqual([
+      'got {"entered":true,"leftWithBack":false}',
+    ]);
+  });
+});
