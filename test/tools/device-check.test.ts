@@ -37,7 +37,11 @@ describe('the device check on the desktop host', () => {
     const results = await runDeviceCheck({
       devtools,
       site: site.url,
-      pressBack: () => fixture.displayPage.keyboard.press('Escape'),
+      // As a user would: once the display shows the full-screen page.
+      pressBack: async () => {
+        await fixture.displayPage.waitForSelector('.full-screen-page');
+        await fixture.displayPage.keyboard.press('Escape');
+      },
     });
     expect(results.map(({ name, passed, detail }) => ({ name, passed, detail }))).toEqual(
       results.map(({ name, detail }) => ({ name, passed: true, detail })),
