@@ -381,3 +381,19 @@ describe('the clipboard and the cursor', () => {
     expect(await cursorOver('#field')).toBe('text');
   });
 });
+
+describe('more than one display', () => {
+  it('lets the display opened last drive the page: the first says so and lets go, and the page takes the new one’s size', async () => {
+    const fixture = await open('/text');
+    const { displayPage, sitePage } = fixture;
+    const second = await displayPage.browser().newPage();
+    await second.setViewport({ width: 600, height: 500 });
+    await second.goto(host!.displayUrl);
+    await sitePage.waitForFunction(() => innerWidth === 600 && innerHeight === 500 - 64);
+    await displayPage.waitForSelector('::-p-text(Quistel is open in another window)');
+    // Shown once the host has closed the first display's connection: nothing of it reaches the page.
+    expect(await displayPage.$('quistel-site-view')).toBeNull();
+    expect(await sitePage.evaluate(() => [innerWidth, innerHeight])).toEqual([600, 436]);
+    await second.close();
+  });
+});
