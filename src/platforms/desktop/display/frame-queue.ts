@@ -11,8 +11,8 @@ export type PresentFrame<Frame> = (view: number, frame: Frame) => void;
 
 /** How many decoded frames a view may have waiting; an older one gives way when a newer arrives. */
 const maxWaiting = 2;
-/** A view that has ended this many display frames in a row with a frame still waiting skips one. */
-const behindLimit = 2;
+/** How many display frames after the user's input a view shows its newest frame at once, keeping none in reserve. */
+const directFrames = 15;
 
 interface ViewFrames<Frame> {
   /** The number given to the latest frame received, before it is decoded. */
@@ -20,18 +20,28 @@ interface ViewFrames<Frame> {
   /** The number of the latest frame accepted after decoding. */
   accepted: number;
   readonly waiting: Frame[];
-  /** How many display frames in a row this view has ended with a frame still waiting. */
-  behind: number;
+  /** Whether a frame was decoded since the last display frame. */
+  arrived: boolean;
+  /** Whether the last display frame presented a frame of this view: its page is animating. */
+  presentedLast: boolean;
+  /** Display frames left in which the newest frame is shown at once, after the user's input. */
+  direct: number;
   current: Frame | undefined;
 }
 
 /**
- * The frames of the site views on their way to the screen. Frames arrive on
- * the site's own clock, so two may be decoded within one display frame; they
- * wait in a short queue and one is presented per display frame, so neither
- * is lost to the other. A view that has had a frame waiting after two display
- * frames in a row is running behind the site: it skips one to catch up.
- * Decoding may finish out of order; an older frame never follows a newer one.
+ * The frames of the site views on their way to the screen, presented on the
+ * display's clock. Frames arrive on the site's own clock, a little early or
+ * late against the display's: one per display frame on average, but at
+ * times two in one and none in the next. So while a page animates, a view
+ * keeps one decoded frame in reserve and presents the one before it: a frame
+ * that comes late is covered by the reserve, and one frame is presented at
+ * every display frame. A frame that is all there is, with none arriving
+ * behind it, is presented at once (a page that changes now and then, or
+ * has stopped). After the user's input the reserve is skipped for a few
+ * display frames, so what the input changed shows at the first display frame
+ * it can. Decoding may finish out of order; an older frame never follows a
+ * newer one.
  */
 export class FrameQueue<Frame extends DecodedFrame> {
   readonly #requestAnimationFrame: RequestAnimationFrame;
@@ -59,9 +69,15 @@ export class FrameQueue<Frame extends DecodedFrame> {
       return;
     }
     frames.accepted = sequence;
+    frames.arrived = true;
     frames.waiting.push(frame);
     while (frames.waiting.length > maxWaiting) frames.waiting.shift()?.close();
     this.#schedule();
+  }
+
+  /** The user gave `view` input: for a few display frames its newest frame is shown at once. */
+  inputSent(view: number): void {
+    this.#frames(view).direct = directFrames;
   }
 
   /** The frame `view` shows now, if it has one. */
@@ -86,7 +102,15 @@ export class FrameQueue<Frame extends DecodedFrame> {
   #frames(view: number): ViewFrames<Frame> {
     let frames = this.#views.get(view);
     if (frames === undefined) {
-      frames = { received: 0, accepted: 0, waiting: [], behind: 0, current: undefined };
+      frames = {
+        received: 0,
+        accepted: 0,
+        waiting: [],
+        arrived: false,
+        presentedLast: false,
+        direct: 0,
+        current: undefined,
+      };
       this.#views.set(view, frames);
     }
     return frames;
@@ -102,16 +126,30 @@ export class FrameQueue<Frame extends DecodedFrame> {
     this.#scheduled = false;
     let more = false;
     for (const [view, frames] of this.#views) {
-      const { waiting } = frames;
-      if (frames.behind >= behindLimit && waiting.length > 1) waiting.shift()?.close();
-      const next = waiting.shift();
+      const next = this.#take(frames);
+      frames.arrived = false;
+      frames.presentedLast = next !== undefined;
+      if (frames.direct > 0) frames.direct--;
+      // A view with a frame held in reserve, or still shown at once after input, looks again at the next display frame.
+      more ||= frames.waiting.length > 0 || frames.direct > 0;
       if (next === undefined) continue;
-      frames.behind = waiting.length > 0 ? frames.behind + 1 : 0;
-      more ||= waiting.length > 0;
       frames.current?.close();
       frames.current = next;
       this.#present(view, next);
     }
     if (more) this.#schedule();
+  }
+
+  /** The frame a view presents at this display frame, if any; what it keeps waiting stays. */
+  #take(frames: ViewFrames<Frame>): Frame | undefined {
+    const { waiting } = frames;
+    if (frames.direct > 0) {
+      while (waiting.length > 1) waiting.shift()?.close();
+      return waiting.shift();
+    }
+    if (waiting.length > 1) return waiting.shift();
+    // One frame: the reserve of an animating page, kept while another may still come this frame.
+    if (waiting.length === 1 && frames.presentedLast && frames.arrived) return undefined;
+    return waiting.shift();
   }
 }

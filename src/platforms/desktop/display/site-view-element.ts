@@ -90,7 +90,10 @@ export class SiteViewElement extends HTMLElement {
     this.#draw();
   });
   readonly #input = new SiteInputTranslator(this, (input) => {
-    if (this.#active) SiteViewElement.#send({ type: 'input', view: this.viewId, input });
+    if (!this.#active) return;
+    SiteViewElement.#send({ type: 'input', view: this.viewId, input });
+    // What the input changes is shown at the first display frame it can, not behind a frame in reserve.
+    SiteViewElement.#frames.inputSent(this.viewId);
   });
   readonly #controls = new PageControlPopup(this);
   #active = false;

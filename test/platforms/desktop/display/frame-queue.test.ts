@@ -62,19 +62,39 @@ describe('the display’s frame queue', () => {
     expect(d.tick()).toEqual(['1:b']);
   });
 
-  it('skips a frame once a view has ended two display frames in a row with one still waiting', () => {
+  it('keeps a frame in reserve while the page animates, so a late frame misses no display frame', () => {
     const d = display();
-    // One frame more than the display shows: after two display frames that each
-    // end with one still waiting, the view is a frame behind and skips one.
+    // The first frame shows at once; the second is kept in reserve, behind it.
     d.arrive(1, 'a');
-    d.arrive(1, 'b');
     expect(d.tick()).toEqual(['1:a']);
-    const c = d.arrive(1, 'c');
+    d.arrive(1, 'b');
+    expect(d.tick()).toEqual([]);
+    // From here one frame a display frame, one behind the site.
+    d.arrive(1, 'c');
     expect(d.tick()).toEqual(['1:b']);
+    // The site is late by a little: nothing came this display frame, and the reserve covers it.
+    expect(d.tick()).toEqual(['1:c']);
+    d.arrive(1, 'd');
+    d.arrive(1, 'e');
+    expect(d.tick()).toEqual(['1:d']);
+    d.arrive(1, 'f');
+    expect(d.tick()).toEqual(['1:e']);
+    // The page stops: its last frame shows at the next display frame.
+    expect(d.tick()).toEqual(['1:f']);
+    expect(d.requested).toBe(0);
+  });
+
+  it('shows the newest frame at once for a while after the user’s input, keeping none in reserve', () => {
+    const d = display();
+    d.arrive(1, 'a');
+    d.tick();
+    d.arrive(1, 'b');
+    expect(d.tick()).toEqual([]);
+    d.queue.inputSent(1);
+    const c = d.arrive(1, 'c');
     d.arrive(1, 'd');
     expect(d.tick()).toEqual(['1:d']);
     expect(c.closed).toBe(true);
-    // Caught up: the next frame is shown at the next display frame.
     d.arrive(1, 'e');
     expect(d.tick()).toEqual(['1:e']);
   });
@@ -102,6 +122,7 @@ describe('the display’s frame queue', () => {
     expect(d.tick()).toEqual(['1:new']);
     const replaced = d.queue.current(1);
     d.arrive(1, 'newer');
+    d.tick();
     d.tick();
     expect(d.queue.current(1)?.name).toBe('newer');
     expect(replaced?.closed).toBe(true);
