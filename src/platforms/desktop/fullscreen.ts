@@ -62,16 +62,14 @@ export async function watchFullscreen(
   });
 
   // Sent together: DevTools handles one session's commands in the order they
-  // come, so the binding is there before any script that calls it runs.
+  // come, so the binding is there before any script that calls it runs. The
+  // watcher runs at once in the documents already shown, as well as in each
+  // new one.
   await Promise.all([
     session.send('Page.enable'),
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: watcherSource, worldName }),
-    inEveryFrame(site, async (frameId) => {
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName });
-      await session.send('Runtime.evaluate', { expression: watcherSource, contextId: executionContextId });
-    }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: watcherSource, worldName, runImmediately: true }),
   ]);
 
   return {
@@ -87,23 +85,4 @@ export async function watchFullscreen(
       });
     },
   };
-}
-
-/** Runs `run` in the main frame at once and in every other frame once the frame tree is known. */
-async function inEveryFrame(site: SiteSession, run: (frameId: string) => Promise<void>): Promise<void> {
-  const runInFrame = (frameId: string): Promise<void> =>
-    run(frameId).catch(() => {
-      // The frame went away meanwhile; its successor gets the script as a new document.
-    });
-  const main = runInFrame(site.targetId);
-  const { frameTree } = await site.pageSession.send('Page.getFrameTree');
-  const childFrameIds: string[] = [];
-  const collect = (tree: typeof frameTree): void => {
-    for (const child of tree.childFrames ?? []) {
-      childFrameIds.push(child.frame.id);
-      collect(child);
-    }
-  };
-  collect(frameTree);
-  await Promise.all([main, ...childFrameIds.map(runInFrame)]);
 }

@@ -70,10 +70,10 @@ describe('the desktop web view’s set-up, as the app issues it', () => {
     },
   );
 
-  test('takes two round trips: everything at once, then the scripts in the page’s existing frame', async () => {
+  test('takes one round trip: every command is sent at once, and the start page once all are answered', async () => {
     const site = new ScriptedSite();
     startAppOn(site);
-    expect(await site.roundsUntilSent('page Page.navigate')).toBe(2);
+    expect(await site.roundsUntilSent('page Page.navigate')).toBe(1);
   });
 
   test('opens no window to find out whether popups are blocked: the command line says', async () => {
@@ -91,7 +91,7 @@ describe('the desktop web view’s set-up, as the app issues it', () => {
     };
     const site = new ScriptedSite(refused);
     startAppOn(site);
-    expect(await site.roundsUntilSent('page Page.navigate')).toBe(2);
+    expect(await site.roundsUntilSent('page Page.navigate')).toBe(1);
   });
 });
 
