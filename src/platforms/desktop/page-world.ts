@@ -21,18 +21,15 @@ export async function installPageWorld(
     if (name === world.binding) onCall(payload, executionContextId);
   });
   // Sent together: DevTools handles one session's commands in the order they
-  // come, so the binding is there before any script that calls it runs.
+  // come, so the binding is there before any script that calls it runs. The
+  // documents already there get the script at once, each new one as it starts.
   await Promise.all([
     session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: world.binding, executionContextName: world.name }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: world.source, worldName: world.name }),
-    // The documents already there get the script now.
-    inEveryFrame(site, async (frameId) => {
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-        frameId,
-        worldName: world.name,
-      });
-      await session.send('Runtime.evaluate', { expression: world.source, contextId: executionContextId });
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: world.source,
+      worldName: world.name,
+      runImmediately: true,
     }),
   ]);
   return {
@@ -40,23 +37,4 @@ export async function installPageWorld(
       await session.send('Runtime.evaluate', { expression, contextId });
     },
   };
-}
-
-/** Runs `run` in the main frame at once and in every other frame once the frame tree is known. */
-async function inEveryFrame(site: SiteSession, run: (frameId: string) => Promise<void>): Promise<void> {
-  const runInFrame = (frameId: string): Promise<void> =>
-    run(frameId).catch(() => {
-      // The frame went away meanwhile; its successor gets the script as a new document.
-    });
-  const main = runInFrame(site.targetId);
-  const { frameTree } = await site.pageSession.send('Page.getFrameTree');
-  const childFrameIds: string[] = [];
-  const collect = (tree: typeof frameTree): void => {
-    for (const child of tree.childFrames ?? []) {
-      childFrameIds.push(child.frame.id);
-      collect(child);
-    }
-  };
-  collect(frameTree);
-  await Promise.all([main, ...childFrameIds.map(runInFrame)]);
 }
