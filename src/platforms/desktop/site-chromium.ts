@@ -115,21 +115,17 @@ function readDevtoolsEndpoint(child: ChildProcess): Promise<string> {
  */
 export async function connectSitePage(chromium: SiteChromium): Promise<SiteSession> {
   const browserSession = chromium.pipe.session();
-  const page = new Promise<{ sessionId: string; targetId: string; browserContextId: string | undefined }>(
-    (resolve, reject) => {
-      browserSession.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-        if (targetInfo.type === 'page') {
-          resolve({ sessionId, targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId });
-        }
-      });
-      chromium.pipe.onClose(() => reject(new SiteChromiumError('the site Chromium ended before it showed its page')));
-    },
-  );
-  // One round trip: the page there already is gets a flat session of ours,
-  // reported before the answer. Pages opened later are attached to as well,
-  // and go on as they would unwatched.
-  await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
-  const { sessionId, targetId, browserContextId } = await page;
+  const page = new Promise<{ targetId: string; browserContextId: string | undefined }>((resolve, reject) => {
+    browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page')
+        resolve({ targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId });
+    });
+    chromium.pipe.onClose(() => reject(new SiteChromiumError('the site Chromium ended before it showed its page')));
+  });
+  // Discovery reports every target there already is, the start page among them.
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  const { targetId, browserContextId } = await page;
+  const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId, flatten: true });
   return {
     pageSession: chromium.pipe.session(sessionId),
     browserSession,
