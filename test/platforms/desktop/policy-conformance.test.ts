@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { findChromium } from '../../../src/platforms/desktop/chromium';
 import { createClientCertificate } from '../../../tools/certificates';
 import { homeWithClientCertificate } from '../../fixtures/certificate-store';
+import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
@@ -35,7 +34,7 @@ let clientCertificates: FixtureServer;
 let badCertificates: BadCertificateServers;
 let host: HostFixture;
 let sitePage: Page;
-let chromiumWrapperDir: string;
+let chromium: ReturnType<typeof chromiumWithSwitches> | undefined;
 
 /** Records what the page's scripts were answered, for the test to read as `window.seen`. */
 const seen = `<script>window.seen = [];</script>`;
@@ -117,14 +116,8 @@ beforeAll(async () => {
     startBadCertificateServers({ '/': page('Bad', '<p id="bad">should not be shown</p>') }),
   ]);
   // A device with a camera and a microphone for the page to ask for; what the page is answered stays the app's.
-  chromiumWrapperDir = mkdtempSync(join(tmpdir(), 'quistel-chromium-'));
-  const chromium = join(chromiumWrapperDir, 'chromium');
-  writeFileSync(
-    chromium,
-    `#!/bin/sh\nexec '${findChromium(process.env.QUISTEL_CHROMIUM)}' --use-fake-device-for-media-stream "$@"\n`,
-  );
-  chmodSync(chromium, 0o755);
-  host = await start({ startUrl: `${site.origin}/`, trustSpki: certificate.spki, chromium });
+  chromium = chromiumWithSwitches(['--use-fake-device-for-media-stream']);
+  host = await start({ startUrl: `${site.origin}/`, trustSpki: certificate.spki, chromium: chromium.path });
   sitePage = await host.sitePage();
   await shown('/');
 }, 90_000);
@@ -132,7 +125,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.close();
   await Promise.all([site?.close(), auth?.close(), clientCertificates?.close(), badCertificates?.close()]);
-  if (chromiumWrapperDir !== undefined) rmSync(chromiumWrapperDir, { recursive: true, force: true });
+  chromium?.remove();
 });
 
 const loadingBar = 'md-linear-progress';
