@@ -6,6 +6,7 @@ export default defineConfig({
   oxc: { decorator: { legacy: true } },
   test: {
     include: ['test/**/*.test.ts'],
+    globalSetup: ['./test/suite-leftovers.ts'],
     reporters: ['default', './test/summary-reporter.ts'],
     // End-to-end tests start real Chromium processes; keep a few at a time.
     maxWorkers: 4,

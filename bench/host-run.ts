@@ -5,15 +5,14 @@
  * probe in the display page.
  */
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../src/platforms/desktop/chromium';
-import { hostEnvironment } from '../tools/launch';
+import type { LaunchedHost } from '../tools/launch';
+import { runHostBuild } from '../tools/launch';
 import { displayWindowArgs } from '../src/platforms/desktop/display-window';
 import { chromiumFlags } from './bare-chromium';
 import { epochNow } from './bench-site';
@@ -40,53 +39,26 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-const displayLine = /Open its display at (\S+)/;
-
 /** `hostArgs` and `displayArgs` add to the host's and the display's command lines, to try a change out. */
 export async function startHost(
   entry: string,
   trustSpki: string,
   extra: { hostArgs?: readonly string[]; displayArgs?: readonly string[] } = {},
 ): Promise<RunningHost> {
-  const child = spawn(process.execPath, [entry, '--headless', '--trust-spki', trustSpki, ...(extra.hostArgs ?? [])], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: hostEnvironment(),
-  });
-  const pid = child.pid;
-  if (pid === undefined) throw new Error('the host did not start');
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const host = runHostBuild(entry, { trustSpki, headless: true, hostArgs: extra.hostArgs, output: 'ignore' });
   try {
-    return await watchHost(child, pid, exited, extra.displayArgs ?? []);
+    return await watchHost(host, extra.displayArgs ?? []);
   } catch (error) {
     // A host whose display could not be watched is ended here, not left running behind the benchmark.
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    await host.stop();
     throw error;
   }
 }
 
-async function watchHost(
-  child: ChildProcess,
-  pid: number,
-  exited: Promise<void>,
-  displayArgs: readonly string[],
-): Promise<RunningHost> {
-  const output: string[] = [];
-  let displayUrlAt = 0;
-  const displayUrl = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stderr! });
-    lines.on('line', (line) => {
-      output.push(line);
-      const match = displayLine.exec(line);
-      if (match?.[1] !== undefined) {
-        displayUrlAt = epochNow();
-        resolve(match[1]);
-      }
-    });
-    void exited.then(() => reject(new Error(`the host ended before it showed its display:\n${output.join('\n')}`)));
-  });
+async function watchHost(host: LaunchedHost, displayArgs: readonly string[]): Promise<RunningHost> {
+  const { pid } = host;
+  const displayUrl = await host.displayUrl;
+  const displayUrlAt = epochNow();
 
   const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-bench-display-'));
   const browser = await puppeteer.launch({
@@ -126,11 +98,11 @@ async function watchHost(
       }
     });
   return {
-    process: child,
+    process: host.process,
     pid,
     displayUrl,
     displayUrlAt,
-    output,
+    output: host.stderr,
     display: { browser, page, pid: displayPid },
     sitePid,
     siteFlags: () => {
@@ -156,10 +128,7 @@ async function watchHost(
     },
     stop: async () => {
       await closeDisplay();
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
+      await host.stop();
     },
   };
 }

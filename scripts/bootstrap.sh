@@ -13,6 +13,9 @@ dpkg -s fonts-dejavu-core >/dev/null 2>&1 || need+=(fonts-dejavu-core)
 command -v pk12util >/dev/null 2>&1 || need+=(libnss3-tools)
 # aapt2: a test compiles the Android resources as the Android build does.
 command -v aapt2 >/dev/null 2>&1 || need+=(aapt)
+# A virtual X server and xdpyinfo: a test opens the display's window on a desktop of its own.
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

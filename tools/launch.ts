@@ -1,6 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { watchAncestors } from '../src/platforms/desktop/process-ancestry';
 import { buildHost } from './build-host';
 
 export interface LaunchOptions {
@@ -10,17 +12,51 @@ export interface LaunchOptions {
   /** Only print the display's address, even on a desktop. */
   readonly headless?: boolean;
   readonly chromium?: string;
-  /** Tests only: the site's Chromium takes DevTools connections on a local port. */
+  /**
+   * Tests and benchmarks only: the site's Chromium takes DevTools
+   * connections on a local port, which any local user could drive. The run
+   * command never asks for it.
+   */
   readonly siteDevtools?: boolean;
-  /** How the host's output is handled; inherited by default. */
-  readonly stdio?: 'inherit' | 'pipe';
+  /** More of the host's own options, for a benchmark trying a change out. */
+  readonly hostArgs?: readonly string[];
+  /**
+   * Where the host's output goes: passed on to this process's own
+   * ('inherit', the default), or kept for the caller ('pipe'), or dropped.
+   */
+  readonly output?: 'inherit' | 'pipe' | 'ignore';
 }
 
 export interface LaunchedHost {
   readonly process: ChildProcess;
+  readonly pid: number;
+  /**
+   * The display's address, token included, as the host prints it when it
+   * opens no window; rejects if the host ends first.
+   */
+  readonly displayUrl: Promise<string>;
+  /**
+   * The DevTools address of the latest site Chromium, with `siteDevtools`
+   * (the host makes its site browser anew if it goes); rejects if the host
+   * ends before the first.
+   */
+  siteDevtools(): Promise<string>;
+  /** Every line the host has written to its standard error so far. */
+  readonly stderr: readonly string[];
+  /** What the host has written to its standard output so far, when its output is kept. */
+  stdout(): string;
+  /** Whether the host's process is still running. */
+  running(): boolean;
   /** Ends the host; resolves once it has exited. */
   stop(): Promise<void>;
 }
+
+/** The host's lines that the launcher reads, as src/platforms/desktop/entry.ts writes them. */
+const displayLine = /Open its display at (\S+)/;
+const devtoolsLine = /^Site DevTools: (\S+)/;
+
+/** How long the host gets to end its browsers before it is killed. */
+const stopTimeout = 10_000;
 
 /**
  * The host's environment: this one, less what only slows its node down. The
@@ -34,28 +70,87 @@ export function hostEnvironment(parent: NodeJS.ProcessEnv = process.env): NodeJS
   return env;
 }
 
-/** Builds the host for `startUrl` and runs it with node. */
+/**
+ * Builds the host for `startUrl` (or takes the build from the cache) and
+ * runs it with node: the one way the run command, the tests, the benchmarks
+ * and the measurement tool start the host.
+ */
 export async function launchHost(options: LaunchOptions): Promise<LaunchedHost> {
-  const hostBuild = await buildHost(options.startUrl);
-  const args = [hostBuild.entry];
+  return runHostBuild((await buildHost(options.startUrl)).entry, options);
+}
+
+/**
+ * Runs a host that buildHost has built; for a benchmark that times the
+ * start from spawning node, without the build cache's look-up.
+ */
+export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startUrl'>): LaunchedHost {
+  const args = [entry];
   if (options.trustSpki !== undefined) args.push('--trust-spki', options.trustSpki);
   if (options.headless === true) args.push('--headless');
   if (options.chromium !== undefined) args.push('--chromium', options.chromium);
   if (options.siteDevtools === true) args.push('--site-devtools');
-  const child = spawn(process.execPath, args, { stdio: options.stdio ?? 'inherit', env: hostEnvironment() });
+  args.push(...(options.hostArgs ?? []));
+  const output = options.output ?? 'inherit';
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', output === 'pipe' ? 'pipe' : output, 'pipe'],
+    env: hostEnvironment(),
+  });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error(`node could not be started for the host ${entry}`);
   const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null) resolve();
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
+
+  let stdout = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  const stderr: string[] = [];
+  const displayUrl = fromLine(stderr, displayLine, exited, 'its display');
+  const siteDevtools = fromLine(stderr, devtoolsLine, exited, "its site's DevTools address");
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    stderr.push(line);
+    if (output === 'inherit') process.stderr.write(`${line}\n`);
+    displayUrl.see(line);
+    siteDevtools.see(line);
+  });
+
   return {
     process: child,
+    pid,
+    displayUrl: displayUrl.value,
+    siteDevtools: () => (siteDevtools.latest !== undefined ? Promise.resolve(siteDevtools.latest) : siteDevtools.value),
+    stderr,
+    stdout: () => stdout,
+    running: () => child.exitCode === null && child.signalCode === null,
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => child.kill('SIGKILL'), stopTimeout);
       await exited;
       clearTimeout(timer);
     },
   };
+}
+
+/** A value the host prints on a line of its own: the first, and the latest. */
+function fromLine(lines: readonly string[], pattern: RegExp, exited: Promise<void>, what: string) {
+  let resolve: (value: string) => void = () => {};
+  const value = new Promise<string>((done, reject) => {
+    resolve = done;
+    void exited.then(() => reject(new Error(`The host ended before it printed ${what}:\n${lines.join('\n')}`)));
+  });
+  // Nobody may ask; a host that ends is no one's error then.
+  value.catch(() => {});
+  const seen = {
+    value,
+    latest: undefined as string | undefined,
+    see: (line: string) => {
+      const found = pattern.exec(line)?.[1];
+      if (found === undefined) return;
+      seen.latest = found;
+      resolve(found);
+    },
+  };
+  return seen;
 }
 
 /** Command line: the start address is the product's own unless `--start-url` gives another. */
@@ -78,12 +173,24 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
   };
 }
 
-/** Runs the host until it ends, passing Ctrl-C on to it. */
+/**
+ * Runs the host until it ends. Ctrl-C, SIGTERM and SIGHUP to this process,
+ * and the end of any process above it (npm, the run command, the shell),
+ * end the host, which ends its browsers; this process then ends with it.
+ */
 export async function runUntilExit(host: LaunchedHost): Promise<number> {
+  // Once the terminal has gone, writing to it fails; that must not end this process before the host.
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
   const stop = (): void => void host.stop();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  return new Promise((resolve) => host.process.once('exit', (code) => resolve(code ?? 0)));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  const unwatch = watchAncestors(stop);
+  const code = await new Promise<number>((resolve) => {
+    if (!host.running()) resolve(host.process.exitCode ?? 1);
+    else host.process.once('exit', (exitCode) => resolve(exitCode ?? 0));
+  });
+  unwatch();
+  return code;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

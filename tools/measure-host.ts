@@ -4,13 +4,12 @@
  * on the display while a page animates, and click-to-frame latency.
  * Run with `npx tsx tools/measure-host.ts`.
  */
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import puppeteer from 'puppeteer-core';
 import { startDemoServer } from '../demo/server';
 import { baseChromiumArgs, findChromium } from '../src/platforms/desktop/chromium';
 import { buildHost } from './build-host';
 import { createCertificate } from './certificates';
+import { runHostBuild } from './launch';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 const site = await startDemoServer(certificate);
@@ -25,17 +24,10 @@ const [page] = await display.pages();
 if (page === undefined) throw new Error('no display page');
 
 const started = performance.now();
-const host = spawn(process.execPath, [hostBuild.entry, '--headless', '--trust-spki', certificate.spki], {
-  stdio: ['ignore', 'ignore', 'pipe'],
-});
+const host = runHostBuild(hostBuild.entry, { trustSpki: certificate.spki, headless: true, output: 'ignore' });
 // A failed measurement must not leave the host and its Chromium running.
-process.once('exit', () => host.kill('SIGTERM'));
-const displayUrl = await new Promise<string>((resolve) => {
-  createInterface({ input: host.stderr }).on('line', (line) => {
-    const url = /Open its display at (\S+)/.exec(line)?.[1];
-    if (url !== undefined) resolve(url);
-  });
-});
+process.once('exit', () => host.process.kill('SIGTERM'));
+const displayUrl = await host.displayUrl;
 const addressShown = performance.now();
 await page.goto(displayUrl);
 await page.waitForSelector('.top-app-bar h1');
@@ -116,7 +108,6 @@ console.log(
     `min ${ms(latencies[0]!)}, max ${ms(latencies.at(-1)!)} (${latencies.length} clicks)`,
 );
 
-host.kill('SIGTERM');
-await new Promise((resolve) => host.once('exit', resolve));
+await host.stop();
 await display.close();
 await site.close();

@@ -1,5 +1,6 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, delimiter, dirname, join } from 'node:path';
 
 /** Names Debian and other distributions give the Chromium binary. */
 const binaryNames = ['chromium', 'chromium-browser'];
@@ -96,4 +97,71 @@ export function siteChromiumArgs(options: SiteChromiumOptions): string[] {
     '--disable-extensions',
     ...(options.trustSpki !== undefined ? [`--ignore-certificate-errors-spki-list=${options.trustSpki}`] : []),
   ];
+}
+
+/**
+ * Waits until every process of the group `pid` leads has ended: a
+ * Chromium's renderers and helpers may outlive its browser process for a
+ * moment and still write to its profile. Those left after `timeout` are
+ * killed. Puppeteer starts each Chromium as the leader of a group of its own.
+ */
+export async function processGroupEnded(pid: number, timeout = 2000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (groupAlive(pid)) {
+    if (Date.now() > deadline) {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        return;
+      }
+      if (Date.now() > deadline + 1000) return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Kills the process group `pid` leads and waits, blocking, up to `timeout`
+ * for it to be gone: for a process that is exiting and can no longer wait
+ * for a Chromium to close, before it removes that Chromium's profile.
+ */
+export function killProcessGroupNow(pid: number, timeout = 1000): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    return;
+  }
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + timeout;
+  while (groupAlive(pid) && Date.now() < deadline) Atomics.wait(pause, 0, 0, 10);
+}
+
+/**
+ * The folder a Chromium made in the temporary folder for its single-instance
+ * socket, as its profile's SingletonSocket link names it. Chromium removes
+ * both when it ends of itself, but not when it is killed.
+ */
+function singletonFolder(profile: string): string | undefined {
+  try {
+    const folder = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+    return dirname(folder) === tmpdir() && basename(folder).startsWith('org.chromium.') ? folder : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Removes an ended Chromium's profile and the temporary folder it kept beside it. */
+export function removeProfile(profile: string): void {
+  const singleton = singletonFolder(profile);
+  if (singleton !== undefined) rmSync(singleton, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 }

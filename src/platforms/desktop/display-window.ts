@@ -1,46 +1,107 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseChromiumArgs, findChromium } from './chromium';
+import type { Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
+import { baseChromiumArgs, findChromium, killProcessGroupNow, processGroupEnded, removeProfile } from './chromium';
 
 /**
  * Flags of the display's own Chromium, beside the host's common ones. An app
  * window has no omnibox, so the renderer Chromium keeps ready for the
- * omnibox's popup would only cost memory.
+ * omnibox's popup would only cost memory. A root user's Chromium needs
+ * --no-sandbox, and would show a warning bar for it across the top of the
+ * app; --test-type is the switch that keeps that bar away.
  */
 export function displayWindowArgs(): string[] {
-  return [...baseChromiumArgs(), '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup', '--window-size=412,860'];
+  const args = [
+    ...baseChromiumArgs(),
+    '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    '--window-size=412,860',
+  ];
+  if (args.includes('--no-sandbox')) args.push('--test-type');
+  return args;
 }
 
 export interface DisplayWindow {
-  close(): void;
+  /** The window's Chromium, for tests that look at its command line. */
+  readonly pid: number | undefined;
+  /** Closes the window; resolves once its Chromium has ended and its profile is gone. */
+  close(): Promise<void>;
+  /** Calls `listener` once the window's Chromium has ended, whoever closed it. */
   onClosed(listener: () => void): void;
 }
 
+/** Where the display is served: its bare address, and the address with its token. */
+export interface DisplayAddress {
+  readonly origin: string;
+  readonly url: string;
+}
+
+/** How long a window gets to close before its Chromium is killed. */
+const closeTimeout = 2000;
+
+/** Whether there is a desktop to open a window on. */
+export function hasDesktop(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
 /**
- * Opens the display as a Chromium app window (no tabs, no address bar) when
- * a desktop is present; returns undefined when there is none, or no Chromium
- * to open it with.
+ * Opens the display as a Chromium app window (no tabs, no address bar). The
+ * window starts at the server's bare address and is sent to the address
+ * with the token over its DevTools pipe, so the token is on no command line
+ * and in no window property; its profile, which holds its history, is the
+ * user's alone and goes when the window does.
  */
-export function openDisplayWindow(url: string, chromium: string | undefined): DisplayWindow | undefined {
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return undefined;
-  let executable: string;
+export async function openDisplayWindow(address: DisplayAddress, chromium: string | undefined): Promise<DisplayWindow> {
+  const executablePath = findChromium(chromium);
+  const profile = mkdtempSync(join(tmpdir(), 'quistel-display-'));
+  chmodSync(profile, 0o700);
+  let browser: Browser;
   try {
-    executable = findChromium(chromium);
-  } catch {
-    return undefined;
+    browser = await puppeteer.launch({
+      executablePath,
+      headless: false,
+      pipe: true,
+      // None of puppeteer's automation flags: no "controlled by automated software" bar.
+      ignoreDefaultArgs: true,
+      args: [...displayWindowArgs(), `--user-data-dir=${profile}`, `--app=${address.origin}/`],
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
   }
-  const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-display-'));
-  const child: ChildProcess = spawn(
-    executable,
-    [...displayWindowArgs(), `--user-data-dir=${userDataDir}`, `--app=${url}`],
-    { stdio: 'ignore' },
-  );
-  child.once('exit', () => rmSync(userDataDir, { recursive: true, force: true }));
+  const child = browser.process();
+  process.once('exit', () => {
+    if (child?.pid !== undefined) killProcessGroupNow(child.pid);
+    try {
+      removeProfile(profile);
+    } catch {
+      // Reported by the removal above, which this only backs up.
+    }
+  });
+  const ended = new Promise<void>((resolve) => {
+    if (child === null || child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  })
+    .then(() => (child?.pid !== undefined ? processGroupEnded(child.pid) : undefined))
+    .then(() => removeProfile(profile))
+    .catch((error: unknown) =>
+      console.error(`The display's profile ${profile} could not be removed: ${String(error)}`),
+    );
+  const [page] = await browser.pages();
+  if (page !== undefined) void page.goto(address.url).catch(() => {});
   return {
-    close: () => child.kill(),
-    onClosed: (listener) => child.once('exit', listener),
+    pid: child?.pid,
+    close: async () => {
+      const kill = setTimeout(() => child?.kill('SIGKILL'), closeTimeout);
+      await browser.close().catch(() => child?.kill('SIGKILL'));
+      await ended;
+      clearTimeout(kill);
+    },
+    onClosed: (listener) => void ended.then(listener),
   };
 }

@@ -2,13 +2,18 @@ import { fileURLToPath } from 'node:url';
 import { main } from '../../app/main';
 import { setToolkitPlatform } from '../../toolkit';
 import { registerWebViewBackend, retryWebViewBackend } from '../../webview';
-import { openDisplayWindow } from './display-window';
+import type { DisplayWindow } from './display-window';
+import { hasDesktop, openDisplayWindow } from './display-window';
 import { DisplayServer } from './display-server';
 import { DesktopFrameScheduler } from './frame-scheduler';
 import type { HostOptions } from './host-options';
+import { watchAncestors } from './process-ancestry';
 import type { SiteChromium } from './site-chromium';
 import { DesktopToolkitRenderer } from './toolkit-renderer';
 import { DesktopWebViewBackend } from './web-view-backend';
+
+/** How long the host gives its browsers to end before it exits regardless. */
+const stopTimeout = 6000;
 
 /**
  * The desktop host's process, once its first script (`start.ts`) has started
@@ -17,11 +22,19 @@ import { DesktopWebViewBackend } from './web-view-backend';
  * backend, the toolkit platform, `main`.
  */
 export async function startHost(options: HostOptions, site: SiteChromium | undefined): Promise<void> {
+  // Once the terminal has gone, writing to it fails; that must not end the host before it has cleaned up.
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
+  // Every failure of ours is handled where it happens; one that is not is
+  // reported here, once, and the app runs on rather than end mid-page.
+  process.on('unhandledRejection', (reason) => {
+    const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
+    process.stderr.write(`A failure nobody handled: ${text}\n`);
+  });
   const scheduler = new DesktopFrameScheduler();
   const renderer = new DesktopToolkitRenderer(scheduler);
   const display = new DisplayServer(fileURLToPath(new URL('./display/', import.meta.url)), renderer);
   renderer.attachDisplay(display);
-  await display.listen();
 
   const backend = new DesktopWebViewBackend({
     chromium: options.chromium,
@@ -35,26 +48,42 @@ export async function startHost(options: HostOptions, site: SiteChromium | undef
         `The site's Chromium could not be started: ${error instanceof Error ? error.message : String(error)}\n`,
       ),
   });
+
+  let window: DisplayWindow | undefined;
+  let stopping: Promise<void> | undefined;
+  /** Ends everything the host started, once, however it is asked to. */
+  const stop = (): void => {
+    stopping ??= (async () => {
+      setTimeout(() => process.exit(1), stopTimeout).unref();
+      await Promise.allSettled([window?.close(), backend.close(), display.close()]);
+      process.exit(0);
+    })();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  // Whichever process above the host ends (its launcher, npm, the shell),
+  // the host and its browsers go with it rather than run on unseen.
+  watchAncestors(stop);
+
+  await display.listen();
   registerWebViewBackend(backend);
   // As an app's activity resumes: what could not be had before (a browser) is tried again.
   renderer.setForegroundHandler(retryWebViewBackend);
   setToolkitPlatform({ name: 'desktop', renderer, scheduler });
   main();
 
-  const window = options.headless ? undefined : openDisplayWindow(display.url, options.chromium);
-  if (window === undefined) process.stderr.write(`Quistel is running. Open its display at ${display.url}\n`);
-
-  const stop = (): void => {
-    window?.close();
-    void Promise.allSettled([backend.close(), display.close()]).then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  window?.onClosed(stop);
-  // A launcher that dies without a word leaves the host to the init process:
-  // the host and its Chromium go with it rather than run on unseen.
-  const launcher = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== launcher) stop();
-  }, 1000).unref();
+  if (options.headless || !hasDesktop()) {
+    process.stderr.write(`Quistel is running. Open its display at ${display.url}\n`);
+    return;
+  }
+  try {
+    window = await openDisplayWindow(display, options.chromium);
+  } catch (error) {
+    process.stderr.write(
+      `The display's window could not be opened (${String(error)}). ` +
+        `Quistel is running. Open its display at ${display.url}\n`,
+    );
+    return;
+  }
+  if (stopping !== undefined) void window.close();
+  window.onClosed(stop);
 }

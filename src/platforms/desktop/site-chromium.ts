@@ -1,11 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import { siteChromiumArgs } from './chromium';
+import { killProcessGroupNow, processGroupEnded, removeProfile, siteChromiumArgs } from './chromium';
 import { DevtoolsPipe } from './devtools-pipe';
 import type { SiteSession } from './site-session';
 
@@ -58,18 +58,35 @@ export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
     // A home of its own, so Chromium sees no certificate of the user's
     // (NSS's ~/.pki/nssdb): it would wait on its unseen chooser for one.
     env: { ...process.env, HOME: userDataDir },
+    // A process group of its own: Ctrl-C in the terminal reaches the host,
+    // which closes this Chromium in order, and the group can be waited for
+    // and ended whole.
+    detached: true,
   });
-  const removeProfile = (): void => rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5 });
+  const cleanUp = async (): Promise<void> => {
+    // Its renderers and helpers may outlive it for a moment and still write to the profile.
+    if (child.pid !== undefined) await processGroupEnded(child.pid);
+    try {
+      removeProfile(userDataDir);
+    } catch (error) {
+      console.error(`The site Chromium's profile ${userDataDir} could not be removed: ${String(error)}`);
+    }
+  };
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
-      removeProfile();
-      resolve();
-    });
-    child.once('error', () => {
-      removeProfile();
-      resolve();
-    });
+    child.once('exit', () => void cleanUp().then(resolve));
+    child.once('error', () => void cleanUp().then(resolve));
   });
+  // A host that must exit at once still ends this Chromium and leaves no profile.
+  const onHostExit = (): void => {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) killProcessGroupNow(child.pid);
+    try {
+      removeProfile(userDataDir);
+    } catch {
+      // Reported by the clean-up above when it runs; nothing more can be done as the process ends.
+    }
+  };
+  process.once('exit', onHostExit);
+  void exited.then(() => process.removeListener('exit', onHostExit));
   const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const devtoolsEndpoint = options.devtoolsPort ? readDevtoolsEndpoint(child) : undefined;
   // Read only once a browser is made on it; a Chromium that ends first is the launch's failure, reported there.

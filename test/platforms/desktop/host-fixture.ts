@@ -1,4 +1,3 @@
-import { createInterface } from 'node:readline';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import { baseChromiumArgs, findChromium } from '../../../src/platforms/desktop/chromium';
@@ -41,9 +40,6 @@ export interface HostFixture {
   close(): Promise<void>;
 }
 
-const displayLine = /Open its display at (\S+)/;
-const devtoolsLine = /^Site DevTools: (\S+)/;
-
 /**
  * Starts the desktop host as the launcher does (built for `startUrl`,
  * headless), and opens its display in a separate headless Chromium.
@@ -55,38 +51,18 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
     chromium: options.chromium,
     headless: true,
     siteDevtools: true,
-    stdio: 'pipe',
+    output: 'pipe',
   });
-  const child = host.process;
-  let stdout = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  const stderr: string[] = [];
-  // The latest site browser's: the host prints a new one when it makes its browser anew.
-  let resolveDevtools: (endpoint: string) => void = () => {};
-  let devtools = new Promise<string>((resolve) => (resolveDevtools = resolve));
-  const displayUrl = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stderr! });
-    lines.on('line', (line) => {
-      stderr.push(line);
-      const display = displayLine.exec(line)?.[1];
-      if (display !== undefined) resolve(display);
-      const endpoint = devtoolsLine.exec(line)?.[1];
-      if (endpoint !== undefined) {
-        resolveDevtools(endpoint);
-        devtools = Promise.resolve(endpoint);
-      }
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`The host ended (${code}) before its display:\n${stderr.join('\n')}`)),
-    );
-  });
+  const displayUrl = await host.displayUrl;
+  // The latest site browser's: the host prints a new address when it makes its browser anew.
+  const devtools = (): Promise<string> => host.siteDevtools();
 
   let displayBrowser: Browser | undefined;
   let siteBrowser: Browser | undefined;
   let siteEndpoint: string | undefined;
   /** The site's Chromium as connected to, and its page's target, once it is attached. */
   const siteTarget = async () => {
-    const endpoint = await devtools;
+    const endpoint = await devtools();
     if (siteBrowser === undefined || siteEndpoint !== endpoint || !siteBrowser.connected) {
       await siteBrowser?.disconnect().catch(() => {});
       siteBrowser = await puppeteer.connect({ browserWSEndpoint: endpoint, defaultViewport: null });
@@ -114,10 +90,10 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
     return {
       displayUrl,
       displayPage,
-      stdout: () => stdout,
-      siteDevtools: () => devtools,
-      running: () => child.exitCode === null && child.signalCode === null,
-      pid: child.pid!,
+      stdout: () => host.stdout(),
+      siteDevtools: () => devtools(),
+      running: () => host.running(),
+      pid: host.pid,
       siteSession: async () => (await siteTarget()).createCDPSession(),
       sitePage: async () => {
         const page = await (await siteTarget()).page();
@@ -125,7 +101,7 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
         return page;
       },
       siteHome: async () => {
-        siteBrowser ??= await puppeteer.connect({ browserWSEndpoint: await devtools, defaultViewport: null });
+        siteBrowser ??= await puppeteer.connect({ browserWSEndpoint: await devtools(), defaultViewport: null });
         const session = await siteBrowser.target().createCDPSession();
         const { processInfo } = await session.send('SystemInfo.getProcessInfo');
         await session.detach();

@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+
+/** A process by its id and the time it started, so that a reused id is not taken for it. */
+interface ProcessIdentity {
+  readonly pid: number;
+  readonly startTime: string;
+}
+
+/**
+ * The processes above this one, parent first, as /proc shows them now; empty
+ * where there is no /proc. The init process, which never ends, is left out.
+ */
+export function ancestors(pid = process.pid): ProcessIdentity[] {
+  const found: ProcessIdentity[] = [];
+  let current = readStat(pid);
+  while (current !== undefined && current.ppid > 1) {
+    const parent = readStat(current.ppid);
+    if (parent === undefined) break;
+    found.push({ pid: current.ppid, startTime: parent.startTime });
+    current = parent;
+  }
+  return found;
+}
+
+/**
+ * Calls `onGone` once, when any process that was above this one as the
+ * watch began has ended: the launcher, npm, the run command's shell, the
+ * terminal's shell. Whichever of them is stopped, by whatever signal or none,
+ * the processes below hear of it here and end too, rather than run on under
+ * init. Returns the function that ends the watch.
+ */
+export function watchAncestors(onGone: (ended: number) => void, interval = 250): () => void {
+  const watched = ancestors();
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    const ended = watched.find((ancestor) => !isRunning(ancestor));
+    // Without /proc the parent changing is all there is to see.
+    if (ended !== undefined || (watched.length === 0 && process.ppid !== parent)) {
+      clearInterval(timer);
+      onGone(ended?.pid ?? parent);
+    }
+  }, interval);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+function isRunning(identity: ProcessIdentity): boolean {
+  const stat = readStat(identity.pid);
+  return stat !== undefined && stat.startTime === identity.startTime && stat.state !== 'Z' && stat.state !== 'X';
+}
+
+/** The fields of /proc/PID/stat this needs; the name in brackets may hold spaces and brackets. */
+function readStat(pid: number): { state: string; ppid: number; startTime: string } | undefined {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  // After the name: state (3), ppid (4), ... starttime (22).
+  const state = fields[0];
+  const ppid = Number(fields[1]);
+  const startTime = fields[19];
+  if (state === undefined || startTime === undefined || !Number.isInteger(ppid)) return undefined;
+  return { state, ppid, startTime };
+}

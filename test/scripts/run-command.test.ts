@@ -1,0 +1,222 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// SIGTERM to the run command's shell or to npm once left tsx, the host and
+// both Chromiums running under init, and every run left its Chromium
+// profiles in the temporary folder.
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** The processes that carry `mark` in their environment: every one the run command started, however far down. */
+function marked(mark: string): { pid: number; args: string }[] {
+  const found: { pid: number; args: string }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!readFileSync(`/proc/${name}/environ`, 'latin1').includes(`QUISTEL_RUN_MARK=${mark}\0`)) continue;
+      const args = readFileSync(`/proc/${name}/cmdline`, 'latin1').replaceAll('\0', ' ').trim();
+      // A zombie has no command line and is gone but for its parent's wait.
+      if (args !== '') found.push({ pid: Number(name), args });
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+/** What is left in a temporary folder; tsx's compile cache is its own, kept across runs on purpose. */
+function leftIn(folder: string): string[] {
+  return readdirSync(folder).filter((name) => !name.startsWith('tsx-'));
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined, timeout = 150_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`${what} did not happen in ${timeout} ms`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+interface Run {
+  readonly mark: string;
+  readonly temp: string;
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  /** The first process of the run whose command line matches `pattern`. */
+  find(pattern: RegExp): number;
+}
+
+/**
+ * Starts the README's run command as a user would from a shell: `shell`
+ * is the command line of that shell, in a process group of its own, with a
+ * temporary folder of its own and a mark in its environment.
+ */
+async function startRun(shell: string, env: NodeJS.ProcessEnv): Promise<Run> {
+  const mark = randomBytes(8).toString('hex');
+  const temp = mkdtempSync(join(tmpdir(), 'quistel-run-'));
+  const child = spawn('bash', ['-c', shell], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env, TMPDIR: temp, QUISTEL_RUN_MARK: mark },
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const find = (pattern: RegExp): number => {
+    const process = marked(mark).find((candidate) => pattern.test(candidate.args));
+    if (process === undefined) throw new Error(`no process of the run matches ${pattern}:\n${output}`);
+    return process.pid;
+  };
+  const run = { mark, temp, child, output: () => output, find };
+  // Running: the site's Chromium and the display are up.
+  await waitFor("the run command's start", () => {
+    const processes = marked(mark).map((candidate) => candidate.args);
+    const site = processes.some((args) => args.includes('quistel-site-'));
+    const display =
+      output.includes('Open its display at') || processes.some((args) => args.includes('quistel-display-'));
+    return site && display ? true : undefined;
+  }).catch(async (error: unknown) => {
+    await cleanUp(run);
+    throw new Error(`${String(error)}:\n${output}`);
+  });
+  return run;
+}
+
+async function expectAllGone(run: Run): Promise<void> {
+  const start = Date.now();
+  const left = await waitFor(
+    'the end of every process',
+    () => (marked(run.mark).length === 0 ? [] : undefined),
+    5000,
+  ).catch(() => marked(run.mark));
+  expect(left, run.output()).toEqual([]);
+  expect(Date.now() - start).toBeLessThan(5000);
+  await waitFor(
+    'the removal of every temporary folder',
+    () => (leftIn(run.temp).length === 0 ? true : undefined),
+    2000,
+  ).catch(() => {});
+  expect(leftIn(run.temp), run.output()).toEqual([]);
+}
+
+/** A failed case still leaves nothing running behind the suite. */
+async function cleanUp(run: Run): Promise<void> {
+  for (const { pid } of marked(run.mark)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  await waitFor('the killed processes to end', () => (marked(run.mark).length === 0 ? true : undefined), 5000);
+  rmSync(run.temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+/** Runs `body` on a fresh run of the command, and cleans up after it whatever happened. */
+async function withRun(shell: string, env: NodeJS.ProcessEnv, body: (run: Run) => Promise<void>): Promise<void> {
+  const run = await startRun(shell, env);
+  try {
+    await body(run);
+  } finally {
+    await cleanUp(run);
+  }
+}
+
+const signal = (pattern: RegExp | 'script' | 'group', name: NodeJS.Signals) => (run: Run) => {
+  if (pattern === 'group') process.kill(-run.child.pid!, name);
+  else if (pattern === 'script') process.kill(run.child.pid!, name);
+  else process.kill(run.find(pattern), name);
+};
+
+const host = /quistel-host\/[0-9a-f]+\/host\.mjs/;
+const launcher = /node .*tools\/demo\.ts/;
+
+describe('the run command, headless', () => {
+  // The script is the shell's only command, so bash runs it in place, and
+  // start.sh execs npm: "the script" and "npm" are one process here.
+  it.concurrent.each<[string, (run: Run) => void]>([
+    ['Ctrl-C (SIGINT to the whole process group)', signal('group', 'SIGINT')],
+    ['SIGTERM to the script, which is npm', signal('script', 'SIGTERM')],
+    ['SIGHUP to the script, which is npm', signal('script', 'SIGHUP')],
+    ['SIGTERM to the launcher under tsx', signal(launcher, 'SIGTERM')],
+    ['SIGTERM to the host', signal(host, 'SIGTERM')],
+    ['SIGHUP to the host', signal(host, 'SIGHUP')],
+    ['SIGKILL to the launcher', signal(launcher, 'SIGKILL')],
+  ])('ends every process and folder on %s', { timeout: 240_000 }, async (_case, stop) => {
+    await withRun('exec scripts/start.sh', { CI: 'true' }, async (run) => {
+      stop(run);
+      await expectAllGone(run);
+    });
+  });
+
+  it('ends every process and folder when the shell it was started from dies', { timeout: 240_000 }, async () => {
+    // The user's shell runs the command in the background and is killed outright.
+    await withRun('scripts/start.sh & wait', { CI: 'true' }, async (run) => {
+      process.kill(run.child.pid!, 'SIGKILL');
+      await expectAllGone(run);
+    });
+  });
+
+  it('writes nothing into the checkout', () => {
+    expect(existsSync(join(root, 'dist'))).toBe(false);
+  });
+});
+
+const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb && command -v xdpyinfo']).status === 0;
+
+describe.runIf(xvfb)('the run command with a window, on a desktop', () => {
+  let server: ChildProcess;
+  const display = `:${90 + (process.pid % 9)}`;
+  beforeAll(async () => {
+    server = spawn('Xvfb', [display, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    await waitFor(
+      'Xvfb',
+      () => (spawnSync('xdpyinfo', ['-display', display], { stdio: 'ignore' }).status === 0 ? true : undefined),
+      10_000,
+    );
+  });
+  afterAll(() => {
+    server.kill();
+  });
+
+  it(
+    'keeps the token off every command line, its profile private, and ends all when the window closes',
+    { timeout: 240_000 },
+    async () => {
+      await withRun('exec scripts/start.sh', { CI: '', DISPLAY: display, WAYLAND_DISPLAY: '' }, async (run) => {
+        const window = await waitFor('the display window', () => {
+          const found = marked(run.mark).find((candidate) => /--app=http:\/\/127\.0\.0\.1:\d+\//.test(candidate.args));
+          return found;
+        });
+        const origin = /--app=(http:\/\/127\.0\.0\.1:\d+)\//.exec(window.args)![1]!;
+        const port = new URL(origin).port;
+        // The token would follow the port in an address; no process's command line has more than the bare origin.
+        for (const { args } of marked(run.mark)) expect(args).not.toMatch(new RegExp(`:${port}/[^\\s]`));
+        expect(window.args).toContain(`--app=${origin}/ `);
+        // The window reached the display at the token's address through its pipe: its socket to the server is open.
+        await waitFor("the display's socket", () => {
+          const connections = spawnSync('ss', [
+            '-Htn',
+            'state',
+            'established',
+            `( dport = :${port} )`,
+          ]).stdout.toString();
+          return connections.trim() !== '' ? true : undefined;
+        });
+        const profile = /--user-data-dir=(\S+)/.exec(window.args)![1]!;
+        expect(statSync(profile).mode & 0o777).toBe(0o700);
+        // Closing the window ends the window's Chromium.
+        process.kill(window.pid, 'SIGTERM');
+        await expectAllGone(run);
+      });
+    },
+  );
+});
