@@ -136,13 +136,13 @@ const signal = (pattern: RegExp | 'script' | 'group', name: NodeJS.Signals) => (
   else process.kill(run.find(pattern), name);
 };
 
-const host = /quistel-host\/[0-9a-f]+\/host\.mjs/;
+const host = /quistel-host\/[0-9a-f]+\/start\.mjs/;
 const launcher = /node .*tools\/demo\.ts/;
 
 describe('the run command, headless', () => {
   // The script is the shell's only command, so bash runs it in place, and
   // start.sh execs npm: "the script" and "npm" are one process here.
-  it.concurrent.each<[string, (run: Run) => void]>([
+  it.each<[string, (run: Run) => void]>([
     ['Ctrl-C (SIGINT to the whole process group)', signal('group', 'SIGINT')],
     ['SIGTERM to the script, which is npm', signal('script', 'SIGTERM')],
     ['SIGHUP to the script, which is npm', signal('script', 'SIGHUP')],
