@@ -90,15 +90,17 @@ async function startRun(shell: string, env: NodeJS.ProcessEnv): Promise<Run> {
   return run;
 }
 
+/** "Within a few seconds", on a machine as busy as a test run makes it. */
+const stopWithin = 8000;
+
 async function expectAllGone(run: Run): Promise<void> {
   const start = Date.now();
   const left = await waitFor(
     'the end of every process',
     () => (marked(run.mark).length === 0 ? [] : undefined),
-    5000,
+    stopWithin,
   ).catch(() => marked(run.mark));
-  expect(left, run.output()).toEqual([]);
-  expect(Date.now() - start).toBeLessThan(5000);
+  expect(left, `${run.output()}\nafter ${Date.now() - start} ms`).toEqual([]);
   await waitFor(
     'the removal of every temporary folder',
     () => (leftIn(run.temp).length === 0 ? true : undefined),

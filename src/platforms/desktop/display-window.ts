@@ -97,8 +97,10 @@ export async function openDisplayWindow(address: DisplayAddress, chromium: strin
   return {
     pid: child?.pid,
     close: async () => {
-      const kill = setTimeout(() => child?.kill('SIGKILL'), closeTimeout);
-      await browser.close().catch(() => child?.kill('SIGKILL'));
+      // A window already closed has nothing to answer Browser.close with.
+      if (child === null || child.exitCode !== null || child.signalCode !== null) return ended;
+      const kill = setTimeout(() => child.kill('SIGKILL'), closeTimeout);
+      void browser.close().catch(() => child.kill('SIGKILL'));
       await ended;
       clearTimeout(kill);
     },
