@@ -25,7 +25,13 @@ const watcherSource = `(() => {
     const aria = field.getAttribute('aria-label');
     if (aria) return aria;
     const label = field.labels && field.labels[0];
-    if (label) return label.textContent.trim();
+    if (label) {
+      // A label around its field: its own words, not the field's options or value.
+      const words = label.cloneNode(true);
+      for (const inner of words.querySelectorAll('select, input, textarea, datalist, button')) inner.remove();
+      const text = words.textContent.replace(/\\s+/g, ' ').trim();
+      if (text) return text;
+    }
     return field.title || '';
   };
   const remember = (field) => {

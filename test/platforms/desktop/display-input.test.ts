@@ -294,7 +294,9 @@ describe('the page’s pop-up controls, shown by the display', () => {
     expect(await displayPage.$eval('md-dialog[data-shown] [slot="headline"]', (headline) => headline.textContent)).toBe(
       'Day',
     );
-    await dateField!.focus();
+    // The display's own date picker is open; a press on the field's month closes it, and the date is typed.
+    const box = (await dateField!.boundingBox())!;
+    await displayPage.mouse.click(box.x + 12, box.y + box.height / 2);
     await displayPage.keyboard.type('12252026');
     await displayPage.click('::-p-aria([name="Set"][role="button"])');
     await sitePage.waitForFunction(() => (document.getElementById('day') as HTMLInputElement).value === '2026-12-25');

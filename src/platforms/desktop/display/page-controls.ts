@@ -57,20 +57,6 @@ export class PageControlPopup {
     this.#dialogs.className = 'page-control';
     document.body.appendChild(this.#dialogs);
     render(template, this.#dialogs);
-    const dialog = this.#dialogs.querySelector('md-dialog');
-    // The display's browser's own picker opens as the dialog does; it needs the
-    // user's press that opened the control, which is still recent.
-    const field = this.#dialogs.querySelector<HTMLInputElement>('input.picker-field');
-    if (field !== null) {
-      void dialog?.updateComplete.then(() => {
-        field.focus();
-        try {
-          field.showPicker();
-        } catch {
-          // No activation left or no picker for it: the field itself is there to use.
-        }
-      });
-    }
   }
 
   /** The page closed `id` (its field went away): it goes without an answer. */
@@ -114,7 +100,19 @@ export class PageControlPopup {
 
   /** Lets a test or a measurement see that the dialog is in place, its opening animation over. */
   #onDialogOpened = (event: Event): void => {
-    (event.target as HTMLElement).dataset.shown = 'true';
+    const dialog = event.target as HTMLElement;
+    dialog.dataset.shown = 'true';
+    // The display's browser's own picker opens once the dialog is in place
+    // (its focus settled); it needs the user's press that opened the
+    // control, which is still recent.
+    const field = dialog.querySelector<HTMLInputElement>('input.picker-field');
+    if (field === null) return;
+    field.focus();
+    try {
+      field.showPicker();
+    } catch {
+      // No activation left, or no picker for it: the field itself is there to use.
+    }
   };
 
   #onDialogClosed = (event: Event): void => {
