@@ -4,7 +4,7 @@
  * neither always goes first.
  */
 import { buildHost } from '../tools/build-host';
-import type { Certificate } from '../tools/certificates';
+import type { Certificate } from '../demo/certificates';
 import type { BenchPage, BenchSite } from './bench-site';
 import { startBenchSite } from './bench-site';
 import {

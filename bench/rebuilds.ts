@@ -9,7 +9,7 @@ import { main } from '../src/app/main';
 import type { ApplicationDescription, FrameScheduler, RenderedPage, ToolkitHost } from '../src/toolkit';
 import { setToolkitPlatform } from '../src/toolkit';
 import { registerWebViewBackend, resetWebViewBackend } from '../src/webview';
-import { RecordingBackend } from '../test/webview/recording-backend';
+import { HandlerBackend } from './handler-backend';
 import { DesktopFrameScheduler } from '../src/platforms/desktop/frame-scheduler';
 import { DisplayClock } from './display-clock';
 import { summarize } from './stats';
@@ -65,7 +65,7 @@ export async function runRebuilds(options: { events: number; seed: number; sprea
   let displayAsked = false;
   desktop.setDisplayRequest(() => (displayAsked = true));
 
-  const backend = new RecordingBackend();
+  const backend = new HandlerBackend();
   let homeLayout: unknown;
   let counting = false;
   let inFrame = false;
@@ -144,9 +144,9 @@ export async function runRebuilds(options: { events: number; seed: number; sprea
   main();
   display.start();
   await sleep(display.interval * 3);
-  const content = backend.webView.content;
-  if (content === undefined) throw new Error('the app attached no content handlers');
-  const navigation = backend.webView.events;
+  const content = backend.webView?.content;
+  const navigation = backend.webView?.navigation;
+  if (content === undefined || navigation === undefined) throw new Error('the app attached no handlers');
   boundary();
   counting = true;
 

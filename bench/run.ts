@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
-import { createCertificate } from '../tools/certificates';
+import { createCertificate } from '../demo/certificates';
 import { androidBundleRows } from './android-bundle';
 import type { HostBuilds } from './launch-measures';
 import { startupRows, viewRows, withHostBuilds } from './launch-measures';

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { createCertificate } from '../tools/certificates';
+import { createCertificate } from './certificates';
 
 /**
  * Sites of their own for the demo's policy pages: three whose certificates

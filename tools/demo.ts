@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startDemoServer } from '../demo/server';
-import { createCertificate } from './certificates';
+import { createCertificate } from '../demo/certificates';
 import { launchHost, runUntilExit } from './launch';
 
 /**

@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startDemoServer } from '../demo/server';
-import { createCertificate } from './certificates';
+import { createCertificate } from '../demo/certificates';
 
 const { values } = parseArgs({
   args: process.argv.slice(2),

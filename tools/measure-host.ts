@@ -8,7 +8,7 @@ import puppeteer from 'puppeteer-core';
 import { startDemoServer } from '../demo/server';
 import { baseChromiumArgs, findChromium } from '../src/platforms/desktop/chromium';
 import { buildHost } from './build-host';
-import { createCertificate } from './certificates';
+import { createCertificate } from '../demo/certificates';
 import { runHostBuild } from './launch';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });

@@ -3,7 +3,7 @@ import type { ExpandedLayout, ExpandedPageFrame, IconButton, NativeView, Rendere
 import { setToolkitPlatform } from '../../src/toolkit';
 import { registerWebViewBackend, resetWebViewBackend } from '../../src/webview';
 import { RecordingToolkitPlatform } from '../toolkit/recording-platform';
-import { RecordingBackend } from '../webview/recording-backend';
+import { RecordingBackend } from '../fixtures/recording-backend';
 
 /** The app started on recording platforms, and ways to read what its frames show. */
 export function startApp(backend = new RecordingBackend(), console: Pick<Console, 'log'> = { log() {} }) {

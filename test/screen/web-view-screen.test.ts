@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _WebViewScreenState } from '../../src/screen/web-view-screen';
 import { Icons, ScreenStack } from '../../src/toolkit';
 import { retryWebViewBackend, unavailableView } from '../../src/webview';
-import { RecordingBackend } from '../webview/recording-backend';
+import { RecordingBackend } from '../fixtures/recording-backend';
 import { browserLayer, loadingBarShown, siteScreenLayout, startApp } from './site-screen-fixture';
 
 describe('site screen', () => {

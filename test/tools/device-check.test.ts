@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo/server';
 import { startDemoServer } from '../../demo/server';
-import { createCertificate } from '../../tools/certificates';
+import { createCertificate } from '../../demo/certificates';
 import { runDeviceCheck } from '../../tools/device-check';
 import type { HostFixture } from '../platforms/desktop/host-fixture';
 import { start } from '../platforms/desktop/host-fixture';

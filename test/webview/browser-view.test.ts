@@ -3,7 +3,7 @@ import { browserPolicy } from '../../src/screen/browser-policy';
 import type { FullScreenDialogPage } from '../../src/toolkit';
 import { ScreenStack } from '../../src/toolkit';
 import { WebViewController, BrowserView, registerWebViewBackend } from '../../src/webview';
-import { RecordingBackend } from './recording-backend';
+import { RecordingBackend } from '../fixtures/recording-backend';
 import { browserLayer, loadingBarShown, siteScreenLayout, startApp } from '../screen/site-screen-fixture';
 
 const video = { platform: 'recording', content: 'video' };

@@ -8,8 +8,8 @@ import {
   retryWebViewBackend,
   unavailableView,
 } from '../../src/webview';
-import type { RecordingWebView } from './recording-backend';
-import { RecordingBackend } from './recording-backend';
+import type { RecordingWebView } from '../fixtures/recording-backend';
+import { RecordingBackend } from '../fixtures/recording-backend';
 
 function recordingPageEvents() {
   const seen: string[] = [];

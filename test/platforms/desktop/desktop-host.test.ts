@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
 import { findChromium } from '../../../src/platforms/desktop/chromium';
-import { createCertificate } from '../../../tools/certificates';
+import { createCertificate } from '../../../demo/certificates';
 import type { HostFixture } from './host-fixture';
 import { clickInSite, start } from './host-fixture';
 

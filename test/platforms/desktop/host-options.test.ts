@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseHostOptions } from '../../../src/platforms/desktop/host-options';
 import { checkStartUrl } from '../../../tools/build-host';
-import { createCertificate } from '../../../tools/certificates';
+import { createCertificate } from '../../../demo/certificates';
 
 const pin = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] }).spki;
 

@@ -6,7 +6,7 @@ import type { SiteBrowser } from '../../fixtures/site-browser';
 import { launchSiteBrowser } from '../../fixtures/site-browser';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
 import { startBadCertificateServers, testSiteCertificate } from '../../fixtures/tls-servers';
-import { createClientCertificate } from '../../../tools/certificates';
+import { createClientCertificate } from '../../../demo/certificates';
 import { homeWithClientCertificate } from '../../fixtures/certificate-store';
 
 let site: SiteBrowser;

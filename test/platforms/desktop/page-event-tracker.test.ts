@@ -7,7 +7,7 @@ import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
 import type { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
 import { DesktopWebViewBackend } from '../../../src/platforms/desktop/web-view-backend';
-import { createCertificate } from '../../../tools/certificates';
+import { createCertificate } from '../../../demo/certificates';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createClientCertificate } from '../../../tools/certificates';
+import { createClientCertificate } from '../../../demo/certificates';
 import { homeWithClientCertificate } from '../../fixtures/certificate-store';
 import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
 import type { FixtureServer } from '../../fixtures/servers';

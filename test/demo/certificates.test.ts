@@ -1,7 +1,7 @@
 import { createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { createSecureContext } from 'node:tls';
 import { describe, expect, it } from 'vitest';
-import { createCertificate, createClientCertificate, spkiPin } from '../../tools/certificates';
+import { createCertificate, createClientCertificate, spkiPin } from '../../demo/certificates';
 
 describe('certificates', () => {
   // Serials were once '0' + 15 random bytes: one certificate in 256 had a
