@@ -23,6 +23,8 @@ const watcherSource = `(() => {
     return String(getSelection() ?? '');
   };
   const watch = (event) => {
+    // Only the user's copy: one the page makes up itself never reaches the desktop's clipboard.
+    if (!event.isTrusted) return;
     addEventListener(event.type, (last) => {
       if (last !== event) return;
       const text = event.defaultPrevented ? (event.clipboardData?.getData('text/plain') ?? '') : selected();

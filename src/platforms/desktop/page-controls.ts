@@ -83,8 +83,9 @@ const watcherSource = `(() => {
     event.preventDefault();
     event.stopImmediatePropagation();
   };
+  // Only the user's own presses and keys open a control on the display.
   addEventListener('mousedown', (event) => {
-    if (event.button !== 0) return;
+    if (!event.isTrusted || event.button !== 0) return;
     // A press on a list box's option is a press on its select.
     const target = event.target instanceof Element ? event.target.closest('select') : null;
     if (target !== null && !target.disabled) {
@@ -107,6 +108,7 @@ const watcherSource = `(() => {
     if (pickerKind(event.target) !== null) event.preventDefault();
   }, true);
   addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
     const target = event.target;
     const opening = event.key === 'F4' || ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && event.altKey);
     if (target instanceof HTMLSelectElement && !target.disabled && (opening || event.key === ' ' || event.key === 'Enter')) {
@@ -121,7 +123,7 @@ const watcherSource = `(() => {
     }
   }, true);
   addEventListener('input', (event) => {
-    if (event.target instanceof HTMLInputElement && event.target.list) suggest(event.target);
+    if (event.isTrusted && event.target instanceof HTMLInputElement && event.target.list) suggest(event.target);
   }, true);
   addEventListener('focusin', (event) => {
     if (event.target instanceof HTMLInputElement && event.target.list) suggest(event.target);

@@ -37,6 +37,7 @@ const watcherSource = `(() => {
   };
   let last = 'default';
   addEventListener('mousemove', (event) => {
+    if (!event.isTrusted) return;
     const cursor = cursorAt(event);
     if (cursor === last) return;
     last = cursor;

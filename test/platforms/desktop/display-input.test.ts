@@ -357,6 +357,29 @@ describe('the clipboard and the cursor', () => {
       selected,
     );
 
+    // A copy event the page makes up itself is not the user's: it never reaches the display's clipboard.
+    await displayPage.evaluate(() => {
+      const written: string[] = [];
+      Reflect.set(window, 'written', written);
+      const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+      navigator.clipboard.writeText = (text: string) => (written.push(text), write(text));
+    });
+    await sitePage.evaluate(() => {
+      const made = new ClipboardEvent('copy', { clipboardData: new DataTransfer(), bubbles: true, cancelable: true });
+      made.clipboardData!.setData('text/plain', 'made up by the page');
+      made.preventDefault();
+      document.dispatchEvent(made);
+    });
+    await displayPage.mouse.click(word.x, word.y, { count: 3 });
+    await sitePage.waitForFunction(() => String(getSelection()).length > 50);
+    await displayPage.keyboard.down('Control');
+    await displayPage.keyboard.press('KeyC');
+    await displayPage.keyboard.up('Control');
+    await displayPage.waitForFunction(() => (Reflect.get(window, 'written') as string[]).length > 0);
+    expect(await displayPage.evaluate(() => Reflect.get(window, 'written'))).toEqual([
+      await sitePage.evaluate(() => String(getSelection())),
+    ]);
+
     await displayPage.evaluate(() => navigator.clipboard.writeText('from the desktop ✓'));
     await clickAt(fixture, '#field');
     await displayPage.keyboard.down('Control');
