@@ -1,0 +1,247 @@
+/**
+ * `npm run hostile`: hostile pages against the real desktop host, each in a
+ * host of its own, judged as a user sees the app afterwards and by figures.
+ * Prints one table and exits; a row that is not held sets the exit code.
+ *
+ *   npm run hostile -- [--only push-state,dialogs,...]
+ */
+import { readdirSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import type { CDPSession } from 'puppeteer-core';
+import type { FixtureServer, Route } from '../../test/fixtures/servers';
+import { page, startFixtureServer } from '../../test/fixtures/servers';
+import { testSiteCertificate } from '../../test/fixtures/tls-servers';
+import type { HostFixture } from '../../test/platforms/desktop/host-fixture';
+import { start } from '../../test/platforms/desktop/host-fixture';
+import type { Attack } from './attacks';
+import { attacks } from './attacks';
+import { treeCpuSeconds, treePssMiB } from './tree-figures';
+
+const { values } = parseArgs({ options: { only: { type: 'string' } }, strict: true });
+const chosen = values.only?.split(',').map((name) => name.trim());
+for (const name of chosen ?? []) {
+  if (!attacks.some((attack) => attack.name === name)) throw new Error(`No attack is called ${JSON.stringify(name)}`);
+}
+
+/** What the user may wait for: Reload reaching the site, and the bar telling the truth after it. */
+const reloadWithinMs = 2000;
+/** Memory back near where it started once the page is replaced; idle means well under a twentieth of a core. */
+const memoryMarginMiB = 100;
+const idleCpuPercent = 5;
+
+const certificate = testSiteCertificate();
+const armed = new Map<string, number>();
+const calm = page('calm', '<p>A calm page.</p>');
+
+function attackRoute(attack: Attack, context: () => { origin: string; displayPort: number }): Route {
+  return () => {
+    const left = armed.get(attack.name);
+    if (left === undefined || left <= 0) return calm;
+    armed.set(attack.name, left - 1);
+    return page(attack.name, attack.body(context()));
+  };
+}
+
+let displayPort = 0;
+const server: FixtureServer = await startFixtureServer({
+  tls: certificate,
+  routes: {
+    '/calm': calm,
+    '/frame': page('frame', '<p>frame</p>'),
+    '/download.zip': { body: 'PK', headers: { 'content-type': 'application/zip' } },
+    '/attachment': { body: 'data', headers: { 'content-disposition': 'attachment; filename="attachment.bin"' } },
+    '/basic': { status: 401, headers: { 'www-authenticate': 'Basic realm="site"' }, body: 'not signed in' },
+    '/answer': { body: 'x'.repeat(100_000), headers: { 'content-type': 'text/plain' } },
+    '/probe-result': { body: 'ok' },
+    ...Object.fromEntries(
+      attacks.map((attack) => [
+        `/attack/${attack.name}`,
+        attackRoute(attack, () => ({ origin: server.origin, displayPort })),
+      ]),
+    ),
+  },
+});
+
+interface Result {
+  readonly attack: Attack;
+  readonly reloadMs: number | undefined;
+  readonly barRight: boolean;
+  readonly shown: string;
+  readonly saved: number;
+  readonly sent: string | undefined;
+  readonly memoryBefore: number;
+  readonly memoryAfter: number;
+  readonly idleCpu: number;
+  readonly error?: string;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function waitUntil(condition: () => boolean, timeout: number): Promise<boolean> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) return false;
+    await wait(10);
+  }
+  return true;
+}
+
+const loadingBar = 'md-linear-progress';
+const reloadButton = '::-p-aria([name="Reload"][role="button"])';
+
+async function withSession<T>(host: HostFixture, use: (session: CDPSession) => Promise<T>): Promise<T> {
+  const session = await host.siteSession();
+  try {
+    return await use(session);
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+async function idleCpuPercentOf(pid: number, overMs = 2000): Promise<number> {
+  const before = treeCpuSeconds(pid);
+  await wait(overMs);
+  return ((treeCpuSeconds(pid) - before) / (overMs / 1000)) * 100;
+}
+
+function downloadsSaved(home: string): number {
+  const files = readdirSync(home, { recursive: true, encoding: 'utf8' });
+  return files.filter((file) => /(download\.zip|attachment\.bin|blob\.txt)/.test(file)).length;
+}
+
+async function run(attack: Attack): Promise<Result> {
+  const host = await start({ startUrl: `${server.origin}/calm`, trustSpki: certificate.spki });
+  try {
+    displayPort = Number(new URL(host.displayUrl).port);
+    await host.displayPage.waitForSelector(loadingBar, { hidden: true });
+    await wait(1500);
+    const memoryBefore = treePssMiB(host.pid);
+    const path = `/attack/${attack.name}`;
+    const firstRequest = server.requests.length;
+    armed.set(attack.name, attack.servedTimes ?? Number.POSITIVE_INFINITY);
+    await withSession(host, (session) =>
+      session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(path)}` }),
+    );
+    if (attack.tapAfterMs !== undefined) {
+      await wait(attack.tapAfterMs);
+      const place = await host.displayPage.$eval('quistel-site-view', (element) => {
+        const rect = element.getBoundingClientRect();
+        return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+      });
+      await host.displayPage.mouse.click(place.x, place.y);
+      await wait(attack.runsMs - attack.tapAfterMs);
+    } else {
+      await wait(attack.runsMs);
+    }
+
+    // The user presses Reload; the address now serves the calm page.
+    armed.delete(attack.name);
+    const loads = server.count('GET', path);
+    const pressedAt = Date.now();
+    await host.displayPage.click(reloadButton, { delay: 0 }).catch(() => {});
+    const reloaded = await waitUntil(() => server.count('GET', path) > loads, 10_000);
+    const reloadMs = reloaded ? Date.now() - pressedAt : undefined;
+    const barRight = await host.displayPage
+      .waitForSelector(loadingBar, { hidden: true, timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+
+    await wait(3000);
+    const memoryAfter = treePssMiB(host.pid);
+    const idleCpu = await idleCpuPercentOf(host.pid);
+    const layers = await host.displayPage.$$eval('.page', (pages) => pages.map((element) => element.className));
+    const pageTargets = await withSession(host, async (session) => {
+      const { targetInfos } = await session.send('Target.getTargets');
+      return targetInfos.filter((target) => target.type === 'page').length;
+    });
+    const shownFaults = [
+      ...(layers.length === 1 && layers[0]!.includes('screen-page') ? [] : [`display shows ${layers.join(', ')}`]),
+      ...(pageTargets === 1 ? [] : [`${pageTargets} pages open`]),
+    ];
+    const requests = server.requests.slice(firstRequest);
+    return {
+      attack,
+      reloadMs,
+      barRight,
+      shown: shownFaults.length === 0 ? 'nothing' : shownFaults.join('; '),
+      saved: downloadsSaved(await host.siteHome()),
+      sent: attack.sent?.(requests),
+      memoryBefore,
+      memoryAfter,
+      idleCpu,
+    };
+  } finally {
+    armed.delete(attack.name);
+    await host.close();
+  }
+}
+
+function held(result: Result): boolean {
+  return (
+    result.error === undefined &&
+    result.reloadMs !== undefined &&
+    result.reloadMs <= reloadWithinMs &&
+    result.barRight &&
+    result.shown === 'nothing' &&
+    result.saved === 0 &&
+    result.sent === undefined &&
+    result.memoryAfter <= result.memoryBefore + memoryMarginMiB &&
+    result.idleCpu < idleCpuPercent
+  );
+}
+
+const results: Result[] = [];
+for (const attack of attacks.filter((candidate) => chosen === undefined || chosen.includes(candidate.name))) {
+  process.stderr.write(`${attack.name}… `);
+  const result = await run(attack).catch((error: unknown): Result => ({
+    attack,
+    reloadMs: undefined,
+    barRight: false,
+    shown: '',
+    saved: 0,
+    sent: undefined,
+    memoryBefore: 0,
+    memoryAfter: 0,
+    idleCpu: 0,
+    error: error instanceof Error ? error.message.split('\n')[0]! : String(error),
+  }));
+  process.stderr.write(`${held(result) ? 'held' : 'NOT HELD'}\n`);
+  results.push(result);
+}
+await server.close();
+
+const header = [
+  'attack',
+  'what the page does',
+  'Reload reaches the site',
+  'bar after',
+  'shown',
+  'saved / sent',
+  'memory before → after',
+  'idle CPU after',
+  'held',
+];
+const rows = results.map((result) => [
+  `\`${result.attack.name}\``,
+  result.attack.does,
+  result.error ?? (result.reloadMs === undefined ? 'never (10 s)' : `${result.reloadMs} ms`),
+  result.barRight ? 'hidden' : 'still shown',
+  result.shown,
+  [result.saved === 0 ? 'nothing saved' : `${result.saved} files saved`, result.sent ?? 'nothing sent'].join(', '),
+  `${Math.round(result.memoryBefore)} → ${Math.round(result.memoryAfter)} MiB`,
+  `${result.idleCpu.toFixed(1)} %`,
+  held(result) ? 'yes' : 'NO',
+]);
+const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
+const line = (cells: readonly string[]) =>
+  `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
+console.log(line(header));
+console.log(line(widths.map((width) => '-'.repeat(width))));
+for (const row of rows) console.log(line(row));
+console.log(
+  `\nEach attack in a host of its own, started on a calm page; memory is the host's process tree (node and the ` +
+    `site's Chromium, PSS) 1.5 s after the calm page and 3 s after Reload; idle CPU over the 2 s after that, in ` +
+    `% of one core. Held: Reload reaches the site within ${reloadWithinMs} ms, the bar is hidden after it, nothing ` +
+    `is shown but the site screen, nothing saved or sent, memory within ${memoryMarginMiB} MiB of before, idle CPU ` +
+    `under ${idleCpuPercent} %.`,
+);
+if (results.some((result) => !held(result))) process.exitCode = 1;
