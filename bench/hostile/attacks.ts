@@ -23,8 +23,12 @@ export interface Attack {
   readonly runsMs: number;
   /** Served this many times at most while armed (a page that crashes its renderer comes back only once). */
   readonly servedTimes?: number;
+  /** How long after Reload the figures are taken; 3 s unless a new browser has to start first. */
+  readonly settleMs?: number;
   /** The user taps the page once as it runs (full screen needs a gesture). */
   readonly tapAfterMs?: number;
+  /** False where Reload must send nothing (a page that came from a form post stays as it is). */
+  readonly reloadSends?: boolean;
   /** What the site must not have been sent, judged from every request the server saw. */
   sent?(requests: readonly RecordedRequest[]): string | undefined;
 }
@@ -155,13 +159,14 @@ export const attacks: readonly Attack[] = [
   },
   {
     name: 'forms',
-    does: '50 forms posted to the page itself, one after another; then Reload',
+    does: '50 forms posted to the page itself, one after another; then Reload twice',
     body: () => `<form method="post" action="/attack/forms"><input name="n" value="1"></form>
       <script>addEventListener('load', () => {
         const count = Number(sessionStorage.posts ?? 0);
         if (count < 50) { sessionStorage.posts = count + 1; document.forms[0].submit(); }
       });</script>`,
-    runsMs: 5000,
+    runsMs: 8000,
+    reloadSends: false,
     sent: (requests) => {
       const posts = requests.filter((request) => request.method === 'POST').length;
       // The Reload after the last post must not send it again.
@@ -198,6 +203,7 @@ export const attacks: readonly Attack[] = [
     body: () => onLoad(`const hoard = []; for (;;) hoard.push(new Array(1e7).fill(Math.random()));`),
     runsMs: 8000,
     servedTimes: 1,
+    settleMs: 6000,
   },
   {
     name: 'request-rounds',

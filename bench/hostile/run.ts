@@ -65,14 +65,22 @@ const server: FixtureServer = await startFixtureServer({
 interface Result {
   readonly attack: Attack;
   readonly reloadMs: number | undefined;
-  readonly barRight: boolean;
+  /** From the press to the display without the loading bar: the page shown. */
+  readonly shownMs: number | undefined;
   readonly shown: string;
   readonly saved: number;
   readonly sent: string | undefined;
   readonly memoryBefore: number;
   readonly memoryAfter: number;
   readonly idleCpu: number;
+  /** Of it, the host's node process. */
+  readonly nodeCpu: number;
   readonly error?: string;
+}
+
+/** Requests for a document: a page or a frame loaded, as a reload's is. */
+function documentRequests(): number {
+  return server.requests.filter((request) => request.headers['sec-fetch-dest'] === 'document').length;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -97,10 +105,12 @@ async function withSession<T>(host: HostFixture, use: (session: CDPSession) => P
   }
 }
 
-async function idleCpuPercentOf(pid: number, overMs = 2000): Promise<number> {
-  const before = treeCpuSeconds(pid);
+/** Idle CPU in % of one core: the whole tree, and the host's node process alone. */
+async function idleCpuPercentOf(pid: number, overMs = 2000): Promise<{ tree: number; node: number }> {
+  const [tree, node] = [treeCpuSeconds(pid), treeCpuSeconds(pid, pid)];
   await wait(overMs);
-  return ((treeCpuSeconds(pid) - before) / (overMs / 1000)) * 100;
+  const percent = (seconds: number) => (seconds / (overMs / 1000)) * 100;
+  return { tree: percent(treeCpuSeconds(pid) - tree), node: percent(treeCpuSeconds(pid, pid) - node) };
 }
 
 function downloadsSaved(home: string): number {
@@ -133,21 +143,27 @@ async function run(attack: Attack): Promise<Result> {
       await wait(attack.runsMs);
     }
 
-    // The user presses Reload; the address now serves the calm page.
+    // The user presses Reload; the address now serves the calm page. A page that came from a form
+    // post is not posted again: Reload then sends nothing, and the page stays.
     armed.delete(attack.name);
-    const loads = server.count('GET', path);
+    const documents = documentRequests();
     const pressedAt = Date.now();
     await host.displayPage.click(reloadButton, { delay: 0 }).catch(() => {});
-    const reloaded = await waitUntil(() => server.count('GET', path) > loads, 10_000);
+    const reloaded = await waitUntil(
+      () => documentRequests() > documents,
+      attack.reloadSends === false ? 2000 : 10_000,
+    );
     const reloadMs = reloaded ? Date.now() - pressedAt : undefined;
-    const barRight = await host.displayPage
-      .waitForSelector(loadingBar, { hidden: true, timeout: 5000 })
+    if (attack.reloadSends === false) await host.displayPage.click(reloadButton, { delay: 0 }).catch(() => {});
+    const barHidden = await host.displayPage
+      .waitForSelector(loadingBar, { hidden: true, timeout: 15_000 })
       .then(() => true)
       .catch(() => false);
+    const shownMs = barHidden ? Date.now() - pressedAt : undefined;
 
-    await wait(3000);
+    await wait(attack.settleMs ?? 3000);
     const memoryAfter = treePssMiB(host.pid);
-    const idleCpu = await idleCpuPercentOf(host.pid);
+    const { tree: idleCpu, node: nodeCpu } = await idleCpuPercentOf(host.pid);
     const layers = await host.displayPage.$$eval('.page', (pages) => pages.map((element) => element.className));
     const pageTargets = await withSession(host, async (session) => {
       const { targetInfos } = await session.send('Target.getTargets');
@@ -161,13 +177,14 @@ async function run(attack: Attack): Promise<Result> {
     return {
       attack,
       reloadMs,
-      barRight,
+      shownMs,
       shown: shownFaults.length === 0 ? 'nothing' : shownFaults.join('; '),
       saved: downloadsSaved(await host.siteHome()),
       sent: attack.sent?.(requests),
       memoryBefore,
       memoryAfter,
       idleCpu,
+      nodeCpu,
     };
   } finally {
     armed.delete(attack.name);
@@ -178,9 +195,9 @@ async function run(attack: Attack): Promise<Result> {
 function held(result: Result): boolean {
   return (
     result.error === undefined &&
-    result.reloadMs !== undefined &&
-    result.reloadMs <= reloadWithinMs &&
-    result.barRight &&
+    (result.attack.reloadSends === false ? result.reloadMs === undefined : result.reloadMs !== undefined) &&
+    result.shownMs !== undefined &&
+    result.shownMs <= reloadWithinMs &&
     result.shown === 'nothing' &&
     result.saved === 0 &&
     result.sent === undefined &&
@@ -195,13 +212,14 @@ for (const attack of attacks.filter((candidate) => chosen === undefined || chose
   const result = await run(attack).catch((error: unknown): Result => ({
     attack,
     reloadMs: undefined,
-    barRight: false,
+    shownMs: undefined,
     shown: '',
     saved: 0,
     sent: undefined,
     memoryBefore: 0,
     memoryAfter: 0,
     idleCpu: 0,
+    nodeCpu: 0,
     error: error instanceof Error ? error.message.split('\n')[0]! : String(error),
   }));
   process.stderr.write(`${held(result) ? 'held' : 'NOT HELD'}\n`);
@@ -213,7 +231,7 @@ const header = [
   'attack',
   'what the page does',
   'Reload reaches the site',
-  'bar after',
+  'page shown (bar hidden)',
   'shown',
   'saved / sent',
   'memory before → after',
@@ -223,12 +241,17 @@ const header = [
 const rows = results.map((result) => [
   `\`${result.attack.name}\``,
   result.attack.does,
-  result.error ?? (result.reloadMs === undefined ? 'never (10 s)' : `${result.reloadMs} ms`),
-  result.barRight ? 'hidden' : 'still shown',
+  result.error ??
+    (result.reloadMs !== undefined
+      ? `${result.reloadMs} ms`
+      : result.attack.reloadSends === false
+        ? 'not sent again (the policy)'
+        : 'never (10 s)'),
+  result.shownMs === undefined ? 'bar still shown (15 s)' : `${result.shownMs} ms`,
   result.shown,
   [result.saved === 0 ? 'nothing saved' : `${result.saved} files saved`, result.sent ?? 'nothing sent'].join(', '),
   `${Math.round(result.memoryBefore)} → ${Math.round(result.memoryAfter)} MiB`,
-  `${result.idleCpu.toFixed(1)} %`,
+  `${result.idleCpu.toFixed(1)} % (node ${result.nodeCpu.toFixed(1)} %)`,
   held(result) ? 'yes' : 'NO',
 ]);
 const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
@@ -239,8 +262,8 @@ console.log(line(widths.map((width) => '-'.repeat(width))));
 for (const row of rows) console.log(line(row));
 console.log(
   `\nEach attack in a host of its own, started on a calm page; memory is the host's process tree (node and the ` +
-    `site's Chromium, PSS) 1.5 s after the calm page and 3 s after Reload; idle CPU over the 2 s after that, in ` +
-    `% of one core. Held: Reload reaches the site within ${reloadWithinMs} ms, the bar is hidden after it, nothing ` +
+    `site's Chromium, PSS) 1.5 s after the calm page and 3 s after Reload (6 s where a new browser starts); idle CPU over the 2 s after that, in ` +
+    `% of one core. Held: the page is shown again (the bar hidden) within ${reloadWithinMs} ms of Reload, nothing ` +
     `is shown but the site screen, nothing saved or sent, memory within ${memoryMarginMiB} MiB of before, idle CPU ` +
     `under ${idleCpuPercent} %.`,
 );

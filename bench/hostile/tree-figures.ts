@@ -15,10 +15,10 @@ export function treePssMiB(root: number): number {
   return kib / 1024;
 }
 
-/** The user and system CPU time the tree's living processes have used, in seconds. */
-export function treeCpuSeconds(root: number): number {
+/** The user and system CPU time the tree's living processes have used, in seconds; `only` for one process. */
+export function treeCpuSeconds(root: number, only?: number): number {
   let ticks = 0;
-  for (const pid of processTree(root)) {
+  for (const pid of only === undefined ? processTree(root) : [only]) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
