@@ -6,16 +6,22 @@ import puppeteer from 'puppeteer-core';
 import { baseChromiumArgs, findChromium, killProcessGroupNow, processGroupEnded, removeProfile } from './chromium';
 
 /**
- * Flags of the display's own Chromium, beside the host's common ones. An app
- * window has no omnibox, so the renderer Chromium keeps ready for the
- * omnibox's popup would only cost memory. A root user's Chromium needs
- * --no-sandbox, and would show a warning bar for it across the top of the
- * app; --test-type is the switch that keeps that bar away.
+ * Flags of the display's own Chromium, beside the host's common ones. It
+ * shows one local page of the host's own in an app window, so what a browser
+ * keeps for many sites would only cost memory: the renderer kept ready for
+ * the omnibox's popup (an app window has no omnibox), a spare renderer for
+ * the next site, a network service in a process of its own, more than one
+ * renderer. None of this touches the site's Chromium, whose sites keep their
+ * processes apart. A root user's Chromium needs --no-sandbox, and would show
+ * a warning bar for it across the top of the app; --test-type is the switch
+ * that keeps that bar away.
  */
 export function displayWindowArgs(): string[] {
   const args = [
     ...baseChromiumArgs(),
-    '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup,SpareRendererForSitePerProcess',
+    '--enable-features=NetworkServiceInProcess2',
+    '--renderer-process-limit=1',
     '--window-size=412,860',
   ];
   if (args.includes('--no-sandbox')) args.push('--test-type');
