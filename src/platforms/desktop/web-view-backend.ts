@@ -36,6 +36,8 @@ export class DesktopWebViewBackend implements WebViewBackend {
   #executable: string | undefined;
   #started: SiteChromium | undefined;
   readonly #sites = new Set<SiteChromium>();
+  /** Set once the host is stopping: a Chromium that ends then is not gone from a browser, and none is started. */
+  #closing = false;
 
   constructor(options: DesktopWebViewOptions) {
     this.#options = options;
@@ -59,7 +61,10 @@ export class DesktopWebViewBackend implements WebViewBackend {
       launch,
       {
         // The pipe closes when Chromium exits, however it ends.
-        watchGone: (site, onGone) => site.chromium.pipe.onClose(onGone),
+        watchGone: (site, onGone) =>
+          site.chromium.pipe.onClose(() => {
+            if (!this.#closing) onGone();
+          }),
         close: (site) => site.chromium.close(),
       },
       life,
@@ -68,12 +73,14 @@ export class DesktopWebViewBackend implements WebViewBackend {
 
   /** Closes every site browser; the host calls it as its process ends. */
   async close(): Promise<void> {
+    this.#closing = true;
     await Promise.all([...this.#sites].map((site) => site.close()));
   }
 
   async #launchSite(): Promise<ChromiumSite> {
     const executable = this.#executable;
     if (executable === undefined) throw new Error('DesktopWebViewBackend.register() has not run');
+    if (this.#closing) throw new Error('The desktop web view backend is closing: no site Chromium is started');
     const { trustSpki, onDevtoolsEndpoint } = this.#options;
     const devtoolsPort = onDevtoolsEndpoint !== undefined;
     const chromium = this.#started ?? this.#keep(startSiteChromium({ executable, trustSpki, devtoolsPort }));
