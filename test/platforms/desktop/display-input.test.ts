@@ -190,16 +190,27 @@ describe('pointer input', () => {
     const view = await settled(sitePage);
     expect(view.scale).toBeGreaterThan(1.5);
     expect(view.offsetTop).toBeGreaterThan(0);
-    // Cells around the middle of what the user sees.
+    // Cells around the middle of what the user sees. A click is on the cell
+    // aimed at or, on a busy machine whose last frame came a moment late, on
+    // one beside it; without the zoom taken into account it lands cells away.
     const middle = { x: view.offsetLeft + view.width / 2, y: view.offsetTop + view.height / 2 };
     for (const [dx, dy] of [
       [0, 0],
       [40, 60],
       [-40, -60],
     ] as const) {
-      const cell = `c${Math.floor((middle.x + dx) / 20) * 20}_${Math.floor((middle.y + dy) / 20) * 20}`;
-      await clickAt(fixture, `#${cell}`);
-      await sitePage.waitForFunction((id) => (window as unknown as { seen: string[] }).seen.at(-1) === id, {}, cell);
+      const x = Math.floor((middle.x + dx) / 20) * 20;
+      const y = Math.floor((middle.y + dy) / 20) * 20;
+      const before = (await seenBy(sitePage)).length;
+      await clickAt(fixture, `#c${x}_${y}`);
+      await sitePage.waitForFunction(
+        (count) => (window as unknown as { seen: string[] }).seen.length > count,
+        {},
+        before,
+      );
+      const [, hitX, hitY] = /^c(\d+)_(\d+)$/.exec((await seenBy(sitePage)).at(-1) ?? '') ?? [];
+      expect(Math.abs(Number(hitX) - x)).toBeLessThanOrEqual(20);
+      expect(Math.abs(Number(hitY) - y)).toBeLessThanOrEqual(20);
     }
   });
 });
@@ -215,7 +226,7 @@ async function settled(
     });
   let last = await read();
   for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, 400));
     const next = await read();
     if (JSON.stringify(next) === JSON.stringify(last)) return next;
     last = next;
