@@ -53,6 +53,8 @@ beforeAll(async () => {
         <input id="day" type="date" aria-label="Day">
         <input id="colour" type="color" value="#000000" aria-label="Colour">
         <input id="city" list="cities" aria-label="City"><datalist id="cities"><option>Paris</option><option>Prague</option><option>Oslo</option></datalist>
+        <label>Size
+          <select id="size"><option>Small</option><option>Large</option></select></label>
         <script>
           for (const field of document.querySelectorAll('select, input'))
             for (const type of ['input', 'change']) field.addEventListener(type, () => seen.push(field.id + ':' + type + ':' + (field.multiple ? [...field.selectedOptions].map((o) => o.text).join(',') : field.value)));
@@ -284,6 +286,15 @@ describe('the page’s pop-up controls, shown by the display', () => {
     await displayPage.waitForSelector('.page-control', { hidden: true });
   });
 
+  it('titles a control by its label’s own words, not the text of the field inside it', async () => {
+    const fixture = await open('/controls');
+    const { displayPage } = fixture;
+    await clickAt(fixture, '#size');
+    await displayPage.waitForSelector('md-dialog[data-shown] md-list-item');
+    expect(await displayPage.$eval('md-dialog [slot="headline"]', (headline) => headline.textContent)).toBe('Size');
+    expect(await displayPage.$eval('md-dialog md-list', (list) => list.getAttribute('aria-label'))).toBe('Size');
+  });
+
   it('lets several options of a multiple select be chosen, sent back when confirmed', async () => {
     const fixture = await open('/controls');
     const { displayPage, sitePage } = fixture;
@@ -316,6 +327,12 @@ describe('the page’s pop-up controls, shown by the display', () => {
 
     await clickAt(fixture, '#colour');
     const colourField = await displayPage.waitForSelector('md-dialog[data-shown] input[type="color"]');
+    // The swatch is drawn in the field's content box (less its own 4 px above and below): room enough to see it.
+    const swatchRoom = await colourField!.evaluate((field: HTMLInputElement) => {
+      const style = getComputedStyle(field);
+      return field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    });
+    expect(swatchRoom).toBeGreaterThanOrEqual(24);
     // What the display's own colour chooser does with a choice.
     await colourField!.evaluate((field: HTMLInputElement) => {
       field.value = '#ff8000';
