@@ -1,10 +1,20 @@
+import type { Protocol } from 'devtools-protocol';
 import type { SiteInput } from './display/protocol';
 import type { PageControls } from './page-controls';
 import type { SiteSession } from './site-session';
 
-/** How the page is zoomed in the frames the display shows, from the screencast's metadata. */
-export interface PageZoom {
-  readonly pageScaleFactor: number;
+/** What the input to a page goes by, from the page's own events. */
+export interface PageInputState {
+  /** How the page is zoomed in the frames the display shows, from the screencast's metadata. */
+  pageScaleFactor: number;
+  /**
+   * A drag within the page that Chromium handed over: headless, it has no
+   * drag loop of its own, so the moves and the release that follow go to the
+   * page as drag events, and the release drops it.
+   */
+  drag: Protocol.Input.DragData | undefined;
+  /** Whether the drag has entered the page yet. */
+  dragEntered: boolean;
 }
 
 /**
@@ -19,18 +29,31 @@ export interface PageZoom {
 export function dispatchSiteInput(
   site: SiteSession,
   input: SiteInput,
-  zoom: PageZoom,
+  state: PageInputState,
   controls: PageControls | undefined,
 ): void {
   const { pageSession } = site;
-  const scale = zoom.pageScaleFactor > 0 && Number.isFinite(zoom.pageScaleFactor) ? zoom.pageScaleFactor : 1;
+  const scale = state.pageScaleFactor > 0 && Number.isFinite(state.pageScaleFactor) ? state.pageScaleFactor : 1;
   const send = (method: Parameters<typeof pageSession.send>[0], params: object): void =>
     void (pageSession.send as (method: string, params: object) => Promise<unknown>)(method, params).catch(ignore);
   switch (input.kind) {
     case 'mouse': {
       const { deltaX, deltaY, x, y, ...event } = input.event;
       const wheel = event.type === 'mouseWheel' ? { deltaX, deltaY } : {};
-      send('Input.dispatchMouseEvent', { ...event, x: x / scale, y: y / scale, ...wheel });
+      const point = { x: x / scale, y: y / scale };
+      const drag = state.drag;
+      if (drag !== undefined && (event.type === 'mouseMoved' || event.type === 'mouseReleased')) {
+        const type = event.type === 'mouseMoved' ? 'dragOver' : 'drop';
+        if (!state.dragEntered) {
+          send('Input.dispatchDragEvent', { type: 'dragEnter', ...point, data: drag, modifiers: event.modifiers });
+          state.dragEntered = true;
+        }
+        send('Input.dispatchDragEvent', { type, ...point, data: drag, modifiers: event.modifiers });
+        if (type === 'dragOver') return;
+        state.drag = undefined;
+        state.dragEntered = false;
+      }
+      send('Input.dispatchMouseEvent', { ...event, ...point, ...wheel });
       return;
     }
     case 'key':

@@ -11,6 +11,7 @@ import { applyBrowserSetting, emulateTouchScreen, layOutAsPhone } from './browse
 import { attachContentRequestAnswers } from './content-requests';
 import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
+import type { PageInputState } from './input-dispatch';
 import { dispatchSiteInput } from './input-dispatch';
 import { attachNavigationRequestAnswers } from './navigation-requests';
 import { OperationQueue } from './operation-queue';
@@ -60,8 +61,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #site: Promise<RunningSite<Site>>;
   readonly #queue: OperationQueue<RunningSite<Site>>;
   #onFrameCount = 0;
-  /** The zoom of the latest frame, which the user's input is aimed at. */
-  readonly #zoom = { pageScaleFactor: 1 };
+  /** The zoom of the latest frame, which the user's input is aimed at, and a drag under way. */
+  readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #gone = false;
   readonly #end: SiteEnd<Site> | undefined;
@@ -75,7 +76,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       // Sent, not awaited: a resize must not wait for a busy page to lay out.
       resize: (place) => this.#fireAndForget(async (site) => void layOutAsPhone(site.session, place).catch(ignore)),
       input: (input) =>
-        this.#fireAndForget(async (site) => dispatchSiteInput(site.session, input, this.#zoom, this.#controls)),
+        this.#fireAndForget(async (site) => dispatchSiteInput(site.session, input, this.#input, this.#controls)),
     });
     // The launcher's page is a new, blank one; its main frame has the target's id.
     this.#site = launch().then((session) => ({
@@ -193,11 +194,16 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     // A crashed or killed renderer leaves a page that shows nothing and
     // answers nothing; Chromium would not make it again until asked to load.
     pageSession.on('Inspector.targetCrashed', () => this.#letGo(site));
+    pageSession.on('Input.dragIntercepted', ({ data }) => {
+      // The drag enters the page where it began; the next move carries it on.
+      this.#input.drag = data;
+      this.#input.dragEntered = false;
+    });
     pageSession.on('Page.screencastFrame', (frame) => {
       if (this.#gone) return;
       void pageSession.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignore);
       this.#onFrameCount++;
-      this.#zoom.pageScaleFactor = frame.metadata.pageScaleFactor;
+      this.#input.pageScaleFactor = frame.metadata.pageScaleFactor;
       view.pushFrame(Buffer.from(frame.data, 'base64'));
     });
     const [controls] = await Promise.all([
@@ -208,6 +214,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       watchPageClipboard(site, (text) => view.pushEvent({ kind: 'copy', text })),
       watchPageCursor(site, (cursor) => view.pushEvent({ kind: 'cursor', cursor })),
       emulateTouchScreen(site),
+      pageSession.send('Input.setInterceptDrags', { enabled: true }),
       pageSession.send('Page.enable'),
       // The page events need the requests' events only and no body is ever
       // read, so the renderer keeps none: by default it keeps the page's

@@ -42,6 +42,19 @@ beforeAll(async () => {
           <div style="height:3000px;background:linear-gradient(#fff,#00f)"></div>
         </div>`,
       ),
+      '/drag': page(
+        'Drag',
+        `<meta name="viewport" content="width=device-width, initial-scale=1">${seen}
+        <style>body { margin: 0 } #item { width: 100px; height: 60px; background: #c00 } #zone { margin-top: 100px; width: 300px; height: 100px; background: #0c0 }</style>
+        <div id="item" draggable="true">drag me</div><div id="zone">drop here</div>
+        <input id="slider" type="range" style="width:300px;margin-top:40px">
+        <script>
+          document.getElementById('item').addEventListener('dragstart', (e) => e.dataTransfer.setData('text/plain', 'the item'));
+          const zone = document.getElementById('zone');
+          zone.addEventListener('dragover', (e) => e.preventDefault());
+          zone.addEventListener('drop', (e) => { e.preventDefault(); seen.push('drop:' + e.dataTransfer.getData('text/plain')); });
+        </script>`,
+      ),
       '/controls': page(
         'Controls',
         `<meta name="viewport" content="width=device-width, initial-scale=1">${seen}
@@ -178,6 +191,22 @@ describe('pointer input', () => {
     for (let step = 1; step <= 5; step++) await displayPage.mouse.move(thumb.x, thumb.y + step * 30);
     await displayPage.mouse.up();
     await sitePage.waitForFunction(() => document.getElementById('box')!.scrollTop > 500);
+  });
+
+  it('drags an element onto a drop zone of the page, and a slider’s thumb, with the button held', async () => {
+    const fixture = await open('/drag');
+    const { displayPage, sitePage } = fixture;
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> => {
+      await displayPage.mouse.move(from.x, from.y);
+      await displayPage.mouse.down();
+      for (let step = 1; step <= 8; step++)
+        await displayPage.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+      await displayPage.mouse.up();
+    };
+    await drag(await pointOf(fixture, '#item'), await pointOf(fixture, '#zone'));
+    await sitePage.waitForFunction(() => (window as unknown as { seen: string[] }).seen.includes('drop:the item'));
+    await drag(await pointOf(fixture, '#slider'), await pointOf(fixture, '#slider', 0.9));
+    await sitePage.waitForFunction(() => Number((document.getElementById('slider') as HTMLInputElement).value) > 80);
   });
 
   it('clicks the element drawn under the pointer on a zoomed and scrolled page', async () => {
