@@ -178,6 +178,23 @@ describe('the desktop host on real Chromium', () => {
   });
 });
 
+describe('a display left open after the app ends', () => {
+  // It once kept the last frame and a Reload button that looked alive and did nothing.
+  it('says so in the page’s place and disables Reload', async () => {
+    const fixture = await startHost('/about');
+    const { displayPage } = fixture;
+    await displayPage.waitForSelector('quistel-site-view');
+    await fixture.stopHost();
+    await displayPage.waitForSelector('.native-view.ended');
+    expect(await displayPage.$eval('.native-view.ended', (element) => element.textContent?.trim())).toBe(
+      'Quistel has ended. This page reconnects when it runs again.',
+    );
+    expect(await displayPage.$('quistel-site-view')).toBeNull();
+    expect(await displayPage.$eval('md-icon-button', (element) => element.hasAttribute('disabled'))).toBe(true);
+    expect(await displayPage.$eval('.top-app-bar h1', (element) => element.textContent)).toBe('Quistel');
+  });
+});
+
 describe('the display’s guard', () => {
   it.each([
     ['no token', (url: URL) => `${url.origin}/`],

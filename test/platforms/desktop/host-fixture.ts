@@ -37,6 +37,8 @@ export interface HostFixture {
   stdout(): string;
   /** Whether the host's process is still running. */
   running(): boolean;
+  /** Ends the host only, leaving its display open. */
+  stopHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       stdout: () => host.stdout(),
       siteDevtools: () => devtools(),
       running: () => host.running(),
+      stopHost: () => host.stop(),
       pid: host.pid,
       siteSession: async () => (await siteTarget()).createCDPSession(),
       sitePage: async () => {

@@ -12,8 +12,9 @@ import { SiteViewElement } from './site-view-element';
  */
 const socketUrl = new URL('socket', location.href);
 socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
-const socket = new WebSocket(socketUrl);
-socket.binaryType = 'arraybuffer';
+/** How often a display whose app has ended looks for it again. */
+const reconnectInterval = 1000;
+let socket = connect();
 
 function send(message: DisplayMessage): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -25,18 +26,41 @@ const root = document.getElementById('app') as HTMLElement;
 let pages: readonly DisplayPage[] = [];
 /** Another display drives the app now; the host has let this one go. */
 let takenOver = false;
+/**
+ * The app has ended (or its host cannot be reached): the display says so in
+ * the page's place and its buttons are disabled, until an app answers on
+ * this address again.
+ */
+let ended = false;
 
-socket.addEventListener('close', () => {
-  if (!takenOver) return;
-  render(
-    html`<section class="page taken-over" role="alert">
-      <p>Quistel is open in another window. This one no longer shows the site.</p>
-    </section>`,
-    root,
-  );
-});
+function connect(): WebSocket {
+  const next = new WebSocket(socketUrl);
+  next.binaryType = 'arraybuffer';
+  next.addEventListener('open', () => {
+    // The host sends the application and its latest frame to a display that connects.
+    ended = false;
+  });
+  next.addEventListener('close', () => {
+    if (takenOver) {
+      render(
+        html`<section class="page taken-over" role="alert">
+          <p>Quistel is open in another window. This one no longer shows the site.</p>
+        </section>`,
+        root,
+      );
+      return;
+    }
+    if (!ended) {
+      ended = true;
+      draw();
+    }
+    setTimeout(() => (socket = connect()), reconnectInterval);
+  });
+  next.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => receive(event));
+  return next;
+}
 
-socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) => {
+function receive(event: MessageEvent<ArrayBuffer | string>): void {
   if (typeof event.data !== 'string') {
     SiteViewElement.receiveFrame(event.data);
     return;
@@ -61,9 +85,20 @@ socket.addEventListener('message', (event: MessageEvent<ArrayBuffer | string>) =
       requestAnimationFrame(() => send({ type: 'animation-frame' }));
       return;
   }
-});
+}
+
+const endedText = 'Quistel has ended. This page reconnects when it runs again.';
 
 function draw(): void {
+  if (ended && pages.length === 0) {
+    render(
+      html`<section class="page">
+        <div class="native-view ended" role="status"><p>${endedText}</p></div>
+      </section>`,
+      root,
+    );
+    return;
+  }
   const top = pages.length - 1;
   render(
     pages.map((page, index) => pageTemplate(page, index === top)),
@@ -108,6 +143,7 @@ function layoutTemplate(layout: DisplayLayout): TemplateResult {
     case 'linear-progress-bar':
       return html`<md-linear-progress indeterminate aria-label=${layout.label}></md-linear-progress>`;
     case 'native-view':
+      if (ended) return html`<div class="native-view ended" role="status"><p>${endedText}</p></div>`;
       return html`<quistel-site-view class="native-view" view=${layout.view}></quistel-site-view>`;
     case 'no-browser':
       return html`<div class="native-view no-browser" role="status"><p>${layout.message}</p></div>`;
@@ -132,6 +168,7 @@ function iconButton(button: DisplayIconButton): TemplateResult {
   return html`<md-icon-button
     aria-label=${button.label}
     title=${button.tooltip ?? nothing}
+    ?disabled=${ended}
     @click=${() => send({ type: 'press', action: button.action })}
   >
     <md-icon>${button.icon}</md-icon>
