@@ -8,6 +8,7 @@ import type {
   PlatformWebView,
 } from '../../webview';
 import { applyBrowserSetting, emulateTouchScreen, layOutAsPhone } from './browser-settings';
+import { BrowserSetupError } from './browser-setup-error';
 import { attachContentRequestAnswers } from './content-requests';
 import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
@@ -65,6 +66,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #gone = false;
+  /** The parts of the policy that failed at set-up, each reported as it failed. */
+  readonly #setupFailures: BrowserSetupError[] = [];
   readonly #end: SiteEnd<Site> | undefined;
   readonly #life: BrowserLifeHandlers | undefined;
 
@@ -111,15 +114,15 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   }
 
   applySetting(setting: BrowserSetting): void {
-    this.#fireAndForget((site) => applyBrowserSetting(site.session, setting));
+    this.#setUp(`setting ${setting.name}`, (site) => applyBrowserSetting(site.session, setting));
   }
 
   attachContentHandlers(handlers: ContentHandlers): void {
-    this.#fireAndForget(async (site) => {
+    this.#setUp('content answers', async (site) => {
       site.tracker.attachProgress(handlers.onProgress);
       await attachContentRequestAnswers(site.session);
     });
-    this.#fireAndForget(async (site) => {
+    this.#setUp('full-screen watch', async (site) => {
       // The page may go full screen as soon as it is watched, before this call returns.
       const fullscreen: { exit?: () => Promise<void> } = {};
       const watched = await watchFullscreen(site.session, {
@@ -133,14 +136,14 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   }
 
   attachNavigationHandlers(handlers: NavigationHandlers): void {
-    this.#fireAndForget(async (site) => {
+    this.#setUp('navigation answers', async (site) => {
       site.tracker.attach(handlers);
       await attachNavigationRequestAnswers(site.session);
     });
   }
 
   attachDownloadHandler(): void {
-    this.#fireAndForget((site) => attachDownloadAnswer(site.session));
+    this.#setUp('download answer', (site) => attachDownloadAnswer(site.session));
   }
 
   /**
@@ -171,6 +174,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     await this.#queue
       .afterAnswers(
         this.#whileHere(async (site) => {
+          if (this.#setupFailed()) return;
           void site.session.pageSession.send('Page.navigate', { url: request.uri.href }).catch(ignore);
         }),
       )
@@ -181,6 +185,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     await this.#queue
       .afterAnswers(
         this.#whileHere(async (site) => {
+          if (this.#setupFailed()) return;
           void site.session.pageSession.send('Page.reload', {}).catch(ignore);
         }),
       )
@@ -236,6 +241,25 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    * The web view layer does not look at these calls' results and the app
    * reports nothing at run time, so a failure only ends the one operation.
    */
+  /**
+   * A part of the policy put in place at set-up. One that fails is written
+   * to the host's log, once, and keeps the site from loading: the browser
+   * fails closed rather than show a page without it.
+   */
+  #setUp(row: string, operation: (site: RunningSite<Site>) => Promise<void>): void {
+    this.#queue.start(this.#whileHere(operation)).catch((error: unknown) => {
+      if (error instanceof BrowserGoneError) return;
+      const failure = new BrowserSetupError(row, error);
+      this.#setupFailures.push(failure);
+      console.error(`${failure.message}. The site is not loaded without it.`);
+    });
+  }
+
+  /** Whether a part of the policy could not be put in place: no page is then asked for. */
+  #setupFailed(): boolean {
+    return this.#setupFailures.length > 0;
+  }
+
   #fireAndForget(operation: (site: RunningSite<Site>) => Promise<void>): void {
     this.#queue.start(this.#whileHere(operation)).catch(ignore);
   }

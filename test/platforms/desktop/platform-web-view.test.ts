@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { DevtoolsCommand } from '../../../src/platforms/desktop/devtools-session';
 import { main } from '../../../src/app/main';
 import { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
 import { setToolkitPlatform } from '../../../src/toolkit';
@@ -83,15 +84,28 @@ describe('the desktop web view’s set-up, as the app issues it', () => {
     expect(site.commands.filter(({ params }) => JSON.stringify(params ?? {}).includes('window.open'))).toEqual([]);
   });
 
-  test('a set-up command that fails holds nothing back: the start page is still asked for', async () => {
+  // A set-up command that failed was once swallowed, and the start page
+  // asked for all the same: popup blocking or a TLS answer left out, unsaid.
+  test.each<[string, DevtoolsCommand, string]>([
+    ['the content answers (the file chooser)', 'Page.setInterceptFileChooserDialog', 'content answers'],
+    ['the navigation answers (TLS, sign-in, resent forms)', 'Fetch.enable', 'navigation answers'],
+    ['the download answer', 'Browser.setDownloadBehavior', 'download answer'],
+    ['the full-screen watch', 'Runtime.addBinding', 'full-screen watch'],
+  ])('a set-up that fails to put %s in place says so in one line and loads no page', async (_case, command, row) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const refused: ScriptedAnswers = {
-      'Fetch.enable': () => {
-        throw new Error('Fetch.enable refused');
+      [command]: () => {
+        throw new Error(`${command} refused`);
       },
     };
     const site = new ScriptedSite(refused);
     startAppOn(site);
-    expect(await site.roundsUntilSent('page Page.navigate')).toBe(1);
+    for (let round = 0; round < 5; round++) await site.answerRound();
+    expect(site.sent()).not.toContain('page Page.navigate');
+    expect(errors.mock.calls).toEqual([
+      [`The site browser's ${row} could not be put in place: ${command} refused. The site is not loaded without it.`],
+    ]);
+    errors.mockRestore();
   });
 });
 
