@@ -76,7 +76,11 @@ export async function startHost(options: HostOptions, site: SiteChromium | undef
     return;
   }
   try {
-    window = await openDisplayWindow(display, options.chromium);
+    // A window's Chromium that ends as it starts (seen on a busy machine) is started once more.
+    window = await openDisplayWindow(display, options.chromium).catch(() => {
+      if (stopping !== undefined) throw new Error('the host is ending');
+      return openDisplayWindow(display, options.chromium);
+    });
   } catch (error) {
     process.stderr.write(
       `The display's window could not be opened (${String(error)}). ` +
