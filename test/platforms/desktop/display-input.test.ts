@@ -209,6 +209,24 @@ describe('pointer input', () => {
     await sitePage.waitForFunction(() => Number((document.getElementById('slider') as HTMLInputElement).value) > 80);
   });
 
+  it('opens no browser menu on a right-click, on the title bar as on the page', async () => {
+    const { displayPage } = await open('/text');
+    await displayPage.evaluate(() => {
+      const shut: boolean[] = [];
+      (window as unknown as { menuShut: boolean[] }).menuShut = shut;
+      // Last of all listeners: whether any kept the display browser's own menu from opening.
+      addEventListener('contextmenu', (event) => shut.push(event.defaultPrevented));
+    });
+    for (const selector of ['.page-frame h1', 'quistel-site-view']) {
+      const box = (await (await displayPage.$(selector))!.boundingBox())!;
+      await displayPage.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    }
+    expect(await displayPage.evaluate(() => (window as unknown as { menuShut: boolean[] }).menuShut)).toEqual([
+      true,
+      true,
+    ]);
+  });
+
   it('clicks the element drawn under the pointer on a zoomed and scrolled page', async () => {
     const fixture = await open('/zoom');
     const { displayPage, sitePage } = fixture;

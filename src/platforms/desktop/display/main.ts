@@ -21,6 +21,8 @@ function send(message: DisplayMessage): void {
 }
 
 SiteViewElement.define(send);
+// An app's window has no browser menu: right-click shows none of the display browser's own (Back, Reload, Save as…).
+document.addEventListener('contextmenu', (event) => event.preventDefault());
 
 const root = document.getElementById('app') as HTMLElement;
 let pages: readonly DisplayPage[] = [];
