@@ -78,6 +78,11 @@ function installProbe(): void {
     const bar = document.querySelector('md-linear-progress') !== null;
     if (probe.firstFrameAt === undefined && title === 'Quistel' && bar) probe.firstFrameAt = at;
     else if (probe.firstFrameAt !== undefined && probe.barGoneAt === undefined && !bar) probe.barGoneAt = at;
+    // On a loaded machine the display's Chromium can come up after the page has finished: its first frame is then
+    // already without the bar, and that frame is when the user first sees the page finished.
+    else if (probe.firstFrameAt === undefined && probe.barGoneAt === undefined && title === 'Quistel') {
+      probe.barGoneAt = at;
+    }
     const view = document.querySelector<HTMLElement>('quistel-site-view');
     const drawn = view?.dataset.frames ?? '0';
     if (drawn !== lastDrawn) {

@@ -50,7 +50,7 @@ export async function hostStartup(
   try {
     const probe = await host.waitForProbe((seen) => seen.barGoneAt !== undefined);
     const firstByte = site.firstBytes.at(-1);
-    if (probe.firstFrameAt === undefined || probe.barGoneAt === undefined || firstByte === undefined) {
+    if (probe.barGoneAt === undefined || firstByte === undefined) {
       throw new Error('the host finished its start page without a first frame or a request');
     }
     await sleep(settle);
@@ -61,7 +61,8 @@ export async function hostStartup(
     if (siteStartedAt === undefined || requestAt === undefined) throw new Error("the site's Chromium ended early");
     return {
       result: {
-        firstFrame: probe.firstFrameAt - launched,
+        // A display that came up after the page finished showed it finished in its first frame.
+        firstFrame: (probe.firstFrameAt ?? probe.barGoneAt) - launched,
         firstByte: firstByte - launched,
         pageFinished: probe.barGoneAt - launched,
         phases: {
