@@ -66,6 +66,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #gone = false;
+  /** Whether the site's Chromium started: one that never did is reported once by the backend, not row by row. */
+  #started = false;
   /** The parts of the policy that failed at set-up, each reported as it failed. */
   readonly #setupFailures: BrowserSetupError[] = [];
   readonly #end: SiteEnd<Site> | undefined;
@@ -82,10 +84,10 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
         this.#fireAndForget(async (site) => dispatchSiteInput(site.session, input, this.#input, this.#controls)),
     });
     // The launcher's page is a new, blank one; its main frame has the target's id.
-    this.#site = launch().then((session) => ({
-      session,
-      tracker: new PageEventTracker(session.pageSession, session.targetId, 'about:blank'),
-    }));
+    this.#site = launch().then((session) => {
+      this.#started = true;
+      return { session, tracker: new PageEventTracker(session.pageSession, session.targetId, 'about:blank') };
+    });
     // A Chromium that cannot start fails each operation in turn; the controller stands in for it.
     this.#site.catch(() => life?.onUnavailable());
     this.#queue = new OperationQueue(
@@ -248,7 +250,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    */
   #setUp(row: string, operation: (site: RunningSite<Site>) => Promise<void>): void {
     this.#queue.start(this.#whileHere(operation)).catch((error: unknown) => {
-      if (error instanceof BrowserGoneError) return;
+      if (error instanceof BrowserGoneError || !this.#started) return;
       const failure = new BrowserSetupError(row, error);
       this.#setupFailures.push(failure);
       console.error(`${failure.message}. The site is not loaded without it.`);
