@@ -163,5 +163,5 @@ function singletonFolder(profile: string): string | undefined {
 export function removeProfile(profile: string): void {
   const singleton = singletonFolder(profile);
   if (singleton !== undefined) rmSync(singleton, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
