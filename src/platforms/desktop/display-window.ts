@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import { baseChromiumArgs, findChromium, killProcessGroupNow, processGroupEnded, removeProfile } from './chromium';
 
@@ -99,7 +99,7 @@ export async function openDisplayWindow(address: DisplayAddress, chromium: strin
       console.error(`The display's profile ${profile} could not be removed: ${String(error)}`),
     );
   const [page] = await browser.pages();
-  if (page !== undefined) void page.goto(address.url).catch(() => {});
+  if (page !== undefined) void showDisplay(page, address.url);
   return {
     pid: child?.pid,
     close: async () => {
@@ -112,4 +112,20 @@ export async function openDisplayWindow(address: DisplayAddress, chromium: strin
     },
     onClosed: (listener) => void ended.then(listener),
   };
+}
+
+/**
+ * Sends the window to the display's address, then forgets the bare address
+ * it was opened at: left in its history, Alt+Left or a mouse's back button
+ * would take the window back to it, a blank page where the app was.
+ */
+async function showDisplay(page: Page, url: string): Promise<void> {
+  try {
+    await page.goto(url);
+    const session = await page.createCDPSession();
+    await session.send('Page.resetNavigationHistory');
+    await session.detach();
+  } catch {
+    // The window was closed meanwhile: there is nothing left to show.
+  }
 }

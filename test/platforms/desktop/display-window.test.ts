@@ -1,0 +1,62 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDisplayWindow } from '../../../src/platforms/desktop/display-window';
+
+/** The display's app window on a desktop: a virtual one (Xvfb) where this machine has it. */
+
+const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb && command -v xdpyinfo']).status === 0;
+
+describe.runIf(xvfb)('the display window', () => {
+  const display = `:${80 + (process.pid % 9)}`;
+  let screen: ChildProcess;
+  let server: Server;
+  let origin: string;
+  /** What the display's page says of its window's history, each time it is asked. */
+  const historyLengths: number[] = [];
+
+  beforeAll(async () => {
+    screen = spawn('Xvfb', [display, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let tries = 0; spawnSync('xdpyinfo', ['-display', display], { stdio: 'ignore' }).status !== 0; tries++) {
+      if (tries > 200) throw new Error(`Xvfb did not start on ${display}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    server = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/history') {
+        historyLengths.push(Number(url.searchParams.get('length')));
+        response.end();
+      } else if (url.pathname === '/display/') {
+        response.setHeader('content-type', 'text/html');
+        response.end('<script>setInterval(() => fetch("/history?length=" + history.length), 100)</script>');
+      } else {
+        // As the display server answers its bare address.
+        response.statusCode = 403;
+        response.end();
+      }
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((closed) => server?.close(closed));
+    screen?.kill();
+  });
+
+  it('keeps no way back to the bare address it was opened at (a back key would blank the app)', async () => {
+    const previous = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const window = await openDisplayWindow({ origin, url: `${origin}/display/` }, undefined);
+    process.env.DISPLAY = previous;
+    try {
+      // Asked while the page runs: the history settles once the window is at the display's address.
+      for (let waited = 0; historyLengths.length < 20 && waited < 10_000; waited += 50)
+        await new Promise((done) => setTimeout(done, 50));
+      expect(historyLengths.slice(-5)).toEqual([1, 1, 1, 1, 1]);
+    } finally {
+      await window.close();
+    }
+  });
+});
