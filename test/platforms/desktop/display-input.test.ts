@@ -1,4 +1,4 @@
-import type { Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
@@ -224,6 +224,41 @@ describe('pointer input', () => {
     expect(await displayPage.evaluate(() => (window as unknown as { menuShut: boolean[] }).menuShut)).toEqual([
       true,
       true,
+    ]);
+  });
+
+  it('keeps the display browser’s own shortcuts from acting, on the title bar as on the page, but not the editing keys', async () => {
+    // Focus on the title bar used to let Ctrl+P, Ctrl+F, Ctrl+S, Ctrl+U and Ctrl+Shift+I open that browser's print
+    // preview, find bar, save dialog and developer tools over the app.
+    const { displayPage } = await open('/text');
+    await displayPage.evaluate(() => {
+      const kept: string[] = [];
+      (window as unknown as { kept: string[] }).kept = kept;
+      // Last of all listeners: which keys any listener kept from the display browser.
+      addEventListener('keydown', (event) => {
+        if (event.defaultPrevented) kept.push(event.key);
+      });
+    });
+    const title = (await (await displayPage.$('.page-frame h1'))!.boundingBox())!;
+    await displayPage.mouse.click(title.x + title.width / 2, title.y + title.height / 2);
+    const chord = async (modifiers: readonly KeyInput[], key: KeyInput): Promise<void> => {
+      for (const modifier of modifiers) await displayPage.keyboard.down(modifier);
+      await displayPage.keyboard.press(key);
+      for (const modifier of [...modifiers].reverse()) await displayPage.keyboard.up(modifier);
+    };
+    for (const key of ['p', 'f', 's', 'u', 'r', 'c', 'v'] as const) await chord(['Control'], key);
+    await chord(['Control', 'Shift'], 'I');
+    await chord([], 'F5');
+    await chord(['Alt'], 'ArrowLeft');
+    expect(await displayPage.evaluate(() => (window as unknown as { kept: string[] }).kept)).toEqual([
+      'p',
+      'f',
+      's',
+      'u',
+      'r',
+      'I',
+      'F5',
+      'ArrowLeft',
     ]);
   });
 

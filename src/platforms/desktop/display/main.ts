@@ -190,6 +190,21 @@ addEventListener(
   { capture: true },
 );
 
+// The display is an app window, not a browser: its browser's own shortcuts
+// (print, find, save, view source, developer tools, reload, history) would
+// open that browser's UI over the app, or reload or leave the display. The
+// editing keys (and the modifiers pressed on their own) stay, for the
+// display's own fields and the site's paste; keys in the site view reach the
+// page before they get here.
+const editingKeys = new Set(['a', 'c', 'v', 'x', 'y', 'z', 'insert', 'control', 'shift', 'alt', 'meta']);
+addEventListener('keydown', (event) => {
+  const key = event.key.toLowerCase();
+  const command = (event.ctrlKey || event.metaKey) && !editingKeys.has(key);
+  const functionKey = /^f\d{1,2}$/.test(key);
+  const history = event.altKey && ['arrowleft', 'arrowright', 'home'].includes(key);
+  if (command || functionKey || history) event.preventDefault();
+});
+
 // Back in the foreground, the host may try again what could not be had before (a browser).
 addEventListener('focus', () => send({ type: 'foreground' }));
 document.addEventListener('visibilitychange', () => {
