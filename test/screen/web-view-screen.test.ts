@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _WebViewScreenState } from '../../src/screen/web-view-screen';
 import { Icons, ScreenStack } from '../../src/toolkit';
 import { retryWebViewBackend, unavailableView } from '../../src/webview';
-import { RecordingBackend } from '../fixtures/recording-backend';
+import { RecordingBackend, startUpCalls } from '../fixtures/recording-backend';
 import { browserLayer, loadingBarShown, siteScreenLayout, startApp } from './site-screen-fixture';
 
 describe('site screen', () => {
@@ -31,15 +31,7 @@ describe('site screen', () => {
 
   it('configures the browser, turns JavaScript on, installs the handlers and asks for the start address, in that order', () => {
     const { backend } = startApp();
-    expect(backend.calls.map((call) => call.call)).toEqual([
-      'create',
-      ...Array(7).fill('applySetting'),
-      'attachContentHandlers',
-      'setJavaScriptMode',
-      'attachNavigationHandlers',
-      'attachDownloadHandler',
-      'loadRequest',
-    ]);
+    expect(backend.calls.map((call) => call.call)).toEqual(startUpCalls);
     expect(backend.calls).toContainEqual({ call: 'setJavaScriptMode', mode: 'unrestricted' });
     const load = backend.calls.find((call) => call.call === 'loadRequest');
     expect(load).toEqual({

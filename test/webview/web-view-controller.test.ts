@@ -9,7 +9,7 @@ import {
   unavailableView,
 } from '../../src/webview';
 import type { RecordingWebView } from '../fixtures/recording-backend';
-import { RecordingBackend } from '../fixtures/recording-backend';
+import { RecordingBackend, startUpCalls } from '../fixtures/recording-backend';
 
 function recordingPageEvents() {
   const seen: string[] = [];
@@ -111,16 +111,6 @@ describe('web view controller, when its browser is gone', () => {
     backend.calls.length = 0;
     return { controller, first: backend.latest, seen: events.seen };
   }
-
-  const startUpCalls = [
-    'create',
-    ...Array(7).fill('applySetting'),
-    'attachContentHandlers',
-    'setJavaScriptMode',
-    'attachNavigationHandlers',
-    'attachDownloadHandler',
-    'loadRequest',
-  ];
 
   const lastShownCases: { label: string; events: (browser: RecordingWebView) => void; loads: string }[] = [
     {
@@ -240,15 +230,7 @@ describe('web view controller without a browser', () => {
 
     backend.registerError = undefined;
     retryWebViewBackend();
-    expect(backend.calls.map((call) => call.call)).toEqual([
-      'create',
-      ...Array(7).fill('applySetting'),
-      'attachContentHandlers',
-      'setJavaScriptMode',
-      'attachNavigationHandlers',
-      'attachDownloadHandler',
-      'loadRequest',
-    ]);
+    expect(backend.calls.map((call) => call.call)).toEqual(startUpCalls);
     expect(controller.view).toBe(backend.webView.view);
     expect(changes).toEqual([backend.webView.view]);
     retryWebViewBackend();
