@@ -20,4 +20,6 @@ export type {
 } from './web-view-backend';
 export type { HideFullscreen, LoadRequestOptions, ShowFullscreen } from './web-view-controller';
 export { WebViewController } from './web-view-controller';
+export type { WebViewCall } from './web-view-call-error';
+export { WebViewCallError } from './web-view-call-error';
 export { BrowserView } from './browser-view';

@@ -1,9 +1,16 @@
 import type { NativeViewHandle } from '../toolkit';
-import { activeWebViewBackend, unavailableBrowser } from './backend-registry';
+import {
+  activeWebViewBackend,
+  reportWebViewCallFailure,
+  unavailableBackend,
+  unavailableBrowser,
+} from './backend-registry';
 import type { LoadRequestParams } from './load-request';
 import type { PageEventHandlers } from './page-events';
 import type { BrowserPolicy } from './request-hooks';
-import type { BrowserLifeHandlers, JavaScriptMode, PlatformWebView } from './web-view-backend';
+import type { WebViewCall } from './web-view-call-error';
+import { WebViewCallError } from './web-view-call-error';
+import type { BrowserLifeHandlers, JavaScriptMode, PlatformWebView, WebViewBackend } from './web-view-backend';
 
 /** Shows full-screen content handed over by the browser; `onHidden` tells the browser it is no longer shown. */
 export type ShowFullscreen = (content: NativeViewHandle, onHidden: () => void) => void;
@@ -30,10 +37,16 @@ export interface LoadRequestOptions {
  * it loads the address of the page last shown (the address last asked for if
  * no page finished). A browser that could not be made is stood in for by one
  * that says so, until the app comes back to the foreground.
+ *
+ * A call of the browser that throws or rejects is reported once, as a
+ * `WebViewCallError` on the web view layer's console, and the controller goes
+ * on with the next: its own operations resolve all the same, so no failure of
+ * a platform's browser is left to end the app. A backend that cannot make a
+ * browser at all is stood in for as one whose engine did not start.
  */
 export class WebViewController {
   readonly #policy: BrowserPolicy;
-  #platform: PlatformWebView;
+  #current: MadeBrowser;
   #javaScriptMode: JavaScriptMode | undefined;
   #pageEvents: PageEventHandlers | undefined;
   #showFullscreen: ShowFullscreen | undefined;
@@ -50,29 +63,30 @@ export class WebViewController {
 
   constructor(policy: BrowserPolicy) {
     this.#policy = policy;
-    this.#platform = this.#makeBrowser((life) => activeWebViewBackend().createWebView(life));
+    this.#current = this.#makeBrowser(activeWebViewBackend());
   }
 
   /** The browser's view, for embedding in a layout; a new one after the browser was made again. */
   get view(): NativeViewHandle {
-    return this.#platform.view;
+    return this.#current.platform.view;
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.#javaScriptMode = mode;
-    await this.#platform.setJavaScriptMode(mode);
+    const browser = this.#current;
+    await browser.call({ operation: 'setJavaScriptMode', mode }, () => browser.platform.setJavaScriptMode(mode));
   }
 
   /** Installs the page-event handlers, and with them the navigation and download answers of the policy. */
   async setPageEventHandlers(handlers: PageEventHandlers): Promise<void> {
     this.#pageEvents = handlers;
-    this.#attachNavigation(this.#platform);
+    this.#attachNavigation(this.#current);
   }
 
   async loadRequest(uri: URL, options: LoadRequestOptions = {}): Promise<void> {
     this.#requested = uri;
     this.#heldBack = undefined;
-    await this.#platform.loadRequest({
+    await this.#load(this.#current, {
       uri,
       method: options.method ?? 'get',
       headers: options.headers ?? {},
@@ -83,13 +97,14 @@ export class WebViewController {
   /** Loads again the page the browser currently shows. */
   async reload(): Promise<void> {
     const heldBack = this.#heldBack;
+    const browser = this.#current;
     if (heldBack === undefined) {
-      await this.#platform.reload();
+      await browser.call({ operation: 'reload' }, () => browser.platform.reload());
       return;
     }
     // The browser was made again and shows nothing yet: the page it lost is the one to load.
     this.#heldBack = undefined;
-    await this.#platform.loadRequest(getRequest(heldBack));
+    await this.#load(browser, getRequest(heldBack));
   }
 
   get hasFullscreenShowHandler(): boolean {
@@ -107,66 +122,90 @@ export class WebViewController {
   }
 
   /**
-   * Makes a browser with `create` and gives it the configuration the
+   * Makes a browser on `backend` and gives it the configuration the
    * controller has so far, in start-up order. Events of a browser that is no
-   * longer the controller's are dropped: it has been let go.
+   * longer the controller's are dropped: it has been let go. A backend that
+   * throws as it makes the browser is reported, and stood in for as a
+   * browser that could not be made.
    */
-  #makeBrowser(create: (life: BrowserLifeHandlers) => PlatformWebView): PlatformWebView {
-    const isCurrent = (): boolean => this.#platform === platform;
-    const platform: PlatformWebView = create({
+  #makeBrowser(backend: WebViewBackend): MadeBrowser {
+    const isCurrent = (): boolean => this.#current === browser;
+    const life: BrowserLifeHandlers = {
       onGone: () => {
         if (isCurrent()) this.#replace('gone');
       },
       onUnavailable: () => {
         if (isCurrent()) this.#replace('unavailable');
       },
-    });
-    for (const setting of this.#policy.settings) platform.applySetting(setting);
-    platform.attachContentHandlers({
-      onProgress: (percent) => {
-        if (isCurrent()) this.#pageEvents?.onProgress(percent);
-      },
-      onShowFullscreen: (content, onHidden) => {
-        // Before the first layout there is nowhere to show it: the browser
-        // is told at once that the content is hidden.
-        if (!isCurrent() || this.#showFullscreen === undefined) {
-          onHidden();
-          return;
-        }
-        this.#fullscreenShown = true;
-        this.#showFullscreen(content, () => {
+    };
+    let browser: MadeBrowser;
+    try {
+      browser = madeBrowser(backend.name, backend.createWebView(life));
+    } catch (error) {
+      reportWebViewCallFailure(new WebViewCallError(backend.name, { operation: 'createWebView' }, error));
+      browser = madeBrowser(unavailableBackend.name, unavailableBrowser(life));
+    }
+    const { platform, call } = browser;
+    for (const setting of this.#policy.settings) {
+      void call({ operation: 'applySetting', setting }, () => platform.applySetting(setting));
+    }
+    void call({ operation: 'attachContentHandlers' }, () =>
+      platform.attachContentHandlers({
+        onProgress: (percent) => {
+          if (isCurrent()) this.#pageEvents?.onProgress(percent);
+        },
+        onShowFullscreen: (content, onHidden) => {
+          // Before the first layout there is nowhere to show it: the browser
+          // is told at once that the content is hidden.
+          if (!isCurrent() || this.#showFullscreen === undefined) {
+            onHidden();
+            return;
+          }
+          this.#fullscreenShown = true;
+          this.#showFullscreen(content, () => {
+            this.#fullscreenShown = false;
+            if (isCurrent()) onHidden();
+          });
+        },
+        onHideFullscreen: () => {
+          if (!isCurrent()) return;
           this.#fullscreenShown = false;
-          if (isCurrent()) onHidden();
-        });
-      },
-      onHideFullscreen: () => {
-        if (!isCurrent()) return;
-        this.#fullscreenShown = false;
-        this.#hideFullscreen?.();
-      },
-    });
-    if (this.#javaScriptMode !== undefined) void platform.setJavaScriptMode(this.#javaScriptMode);
-    if (this.#pageEvents !== undefined) this.#attachNavigation(platform);
-    return platform;
+          this.#hideFullscreen?.();
+        },
+      }),
+    );
+    const mode = this.#javaScriptMode;
+    if (mode !== undefined) {
+      void call({ operation: 'setJavaScriptMode', mode }, () => platform.setJavaScriptMode(mode));
+    }
+    if (this.#pageEvents !== undefined) this.#attachNavigation(browser);
+    return browser;
   }
 
-  #attachNavigation(platform: PlatformWebView): void {
-    const isCurrent = (): boolean => this.#platform === platform;
-    platform.attachNavigationHandlers({
-      onPageStarted: (url) => {
-        if (isCurrent()) this.#pageEvents?.onPageStarted(url);
-      },
-      onPageFinished: (url) => {
-        if (!isCurrent()) return;
-        this.#shown = url;
-        this.#goneInARow = 0;
-        this.#pageEvents?.onPageFinished(url);
-      },
-      onResourceError: (error) => {
-        if (isCurrent()) this.#pageEvents?.onWebResourceError(error);
-      },
-    });
-    platform.attachDownloadHandler();
+  #attachNavigation(browser: MadeBrowser): void {
+    const isCurrent = (): boolean => this.#current === browser;
+    const { platform, call } = browser;
+    void call({ operation: 'attachNavigationHandlers' }, () =>
+      platform.attachNavigationHandlers({
+        onPageStarted: (url) => {
+          if (isCurrent()) this.#pageEvents?.onPageStarted(url);
+        },
+        onPageFinished: (url) => {
+          if (!isCurrent()) return;
+          this.#shown = url;
+          this.#goneInARow = 0;
+          this.#pageEvents?.onPageFinished(url);
+        },
+        onResourceError: (error) => {
+          if (isCurrent()) this.#pageEvents?.onWebResourceError(error);
+        },
+      }),
+    );
+    void call({ operation: 'attachDownloadHandler' }, () => platform.attachDownloadHandler());
+  }
+
+  #load(browser: MadeBrowser, request: LoadRequestParams): Promise<void> {
+    return browser.call({ operation: 'loadRequest', request }, () => browser.platform.loadRequest(request));
   }
 
   /** Puts a new browser in place of the current one and shows the page it showed. */
@@ -178,10 +217,10 @@ export class WebViewController {
     }
     const address = this.#lastAddress();
     if (why === 'gone') {
-      this.#platform = this.#makeBrowser((life) => activeWebViewBackend().createWebView(life));
+      this.#current = this.#makeBrowser(activeWebViewBackend());
       this.#goneInARow++;
     } else {
-      this.#platform = this.#makeBrowser(unavailableBrowser);
+      this.#current = this.#makeBrowser(unavailableBackend);
     }
     this.#onViewChange?.();
     if (address === undefined) return;
@@ -189,7 +228,7 @@ export class WebViewController {
       this.#heldBack = address;
       return;
     }
-    void this.#platform.loadRequest(getRequest(address));
+    void this.#load(this.#current, getRequest(address));
   }
 
   #lastAddress(): URL | undefined {
@@ -202,6 +241,34 @@ export class WebViewController {
     }
     return this.#heldBack ?? this.#requested;
   }
+}
+
+/** A browser the controller made, and the name of the backend that made it, which its failures' reports give. */
+interface MadeBrowser {
+  readonly platform: PlatformWebView;
+  /**
+   * Makes one call of the browser. One that throws or rejects is reported
+   * once and resolves, so the caller goes on.
+   */
+  call(made: WebViewCall, operation: () => void | Promise<void>): Promise<void>;
+}
+
+function madeBrowser(backendName: string, platform: PlatformWebView): MadeBrowser {
+  const report = (made: WebViewCall, error: unknown): void =>
+    reportWebViewCallFailure(new WebViewCallError(backendName, made, error));
+  return {
+    platform,
+    call(made, operation) {
+      let result: void | Promise<void>;
+      try {
+        result = operation();
+      } catch (error) {
+        report(made, error);
+        return Promise.resolve();
+      }
+      return Promise.resolve(result).catch((error: unknown) => report(made, error));
+    },
+  };
 }
 
 function getRequest(uri: URL): LoadRequestParams {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _WebViewScreenState } from '../../src/screen/web-view-screen';
 import { Icons, ScreenStack } from '../../src/toolkit';
 import { retryWebViewBackend, unavailableView } from '../../src/webview';
+import type { FailingCall } from '../fixtures/recording-backend';
 import { RecordingBackend, startUpCalls } from '../fixtures/recording-backend';
 import { browserLayer, loadingBarShown, siteScreenLayout, startApp } from './site-screen-fixture';
 
@@ -197,6 +198,95 @@ describe('site screen', () => {
     second.events.onPageFinished('https://quistel.com/');
     platform.flushFrame();
     expect(loadingBarShown(platform.shown)).toBe(false);
+  });
+});
+
+describe('site screen on a browser whose call fails', () => {
+  // Before: each of these ended the app. A rejection was left unhandled, so
+  // Node exited after the first frame; a throw came out of main().
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => void process.off('unhandledRejection', onUnhandled));
+
+  const refused = new Error('the platform refused');
+  const rows: { label: string; failing: Omit<FailingCall, 'error'>; line: string }[] = [
+    { label: 'making the browser throws', failing: { call: 'create', by: 'throwing' }, line: 'make a browser' },
+    {
+      label: 'the first setting throws',
+      failing: { call: 'applySetting', by: 'throwing' },
+      line: 'apply the setting domStorage (on)',
+    },
+    {
+      label: 'attaching the content answers throws',
+      failing: { call: 'attachContentHandlers', by: 'throwing' },
+      line: 'attach the content answers',
+    },
+    {
+      label: 'attaching the navigation answers throws',
+      failing: { call: 'attachNavigationHandlers', by: 'throwing' },
+      line: 'attach the navigation answers',
+    },
+    {
+      label: 'attaching the download answer throws',
+      failing: { call: 'attachDownloadHandler', by: 'throwing' },
+      line: 'attach the download answer',
+    },
+    {
+      label: 'turning JavaScript on rejects',
+      failing: { call: 'setJavaScriptMode', by: 'rejecting' },
+      line: 'set JavaScript mode unrestricted',
+    },
+    {
+      label: 'turning JavaScript on throws',
+      failing: { call: 'setJavaScriptMode', by: 'throwing' },
+      line: 'set JavaScript mode unrestricted',
+    },
+    {
+      label: 'loading the start page rejects',
+      failing: { call: 'loadRequest', by: 'rejecting' },
+      line: 'load GET https://quistel.com/',
+    },
+    {
+      label: 'loading the start page throws',
+      failing: { call: 'loadRequest', by: 'throwing' },
+      line: 'load GET https://quistel.com/',
+    },
+    { label: 'a reload rejects', failing: { call: 'reload', by: 'rejecting' }, line: 'reload the page' },
+    { label: 'a reload throws', failing: { call: 'reload', by: 'throwing' }, line: 'reload the page' },
+  ];
+
+  it.each(rows)('$label: one line names the call, the app runs on', async ({ failing, line }) => {
+    const lines: string[] = [];
+    const backend = new RecordingBackend(undefined, { ...failing, error: refused });
+    const { platform } = startApp(backend, { log: (text: string) => lines.push(text) });
+    platform.flushFrame();
+    siteScreenLayout(platform.shown).reload.onPress();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(lines).toEqual([
+      `Web view backend recording failed to ${line}: the platform refused. The app goes on without it.`,
+    ]);
+    expect(unhandled).toEqual([]);
+    // Every other call was still made, in its order; the screen goes on showing.
+    expect(backend.calls.map((call) => call.call)).toEqual(
+      failing.call === 'create' ? ['create'] : [...startUpCalls, 'reload'],
+    );
+    platform.flushFrame();
+    expect(siteScreenLayout(platform.shown).frame.appBar.title).toBe('Quistel');
+    if (failing.call === 'create') {
+      // Stood in for as a browser that could not be made, and made on the next return to the foreground.
+      expect(browserLayer(platform.shown).view).toBe(unavailableView);
+      retryWebViewBackend();
+      expect(backend.calls.map((call) => call.call)).toEqual(['create', ...startUpCalls]);
+    } else if (failing.call !== 'attachNavigationHandlers') {
+      backend.webView.events.onPageFinished('https://quistel.com/');
+      platform.flushFrame();
+      expect(loadingBarShown(platform.shown)).toBe(false);
+    }
   });
 });
 
