@@ -1,4 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
+import { DevtoolsCommandError } from './devtools-pipe';
 import type { SiteSession } from './site-session';
 
 /**
@@ -58,8 +59,7 @@ export async function attachContentRequestAnswers(site: SiteSession): Promise<vo
 
 async function denyPermissions(site: SiteSession): Promise<void> {
   // A denial that is not remembered is the same as one set once: every request, the first or the tenth, is refused.
-  // A permission this Chromium does not know is one it cannot ask for either, so its refusal is let go.
-  await Promise.allSettled(
+  const denials = await Promise.allSettled(
     promptedPermissions.map((permission) =>
       site.browserSession.send('Browser.setPermission', {
         permission,
@@ -68,6 +68,15 @@ async function denyPermissions(site: SiteSession): Promise<void> {
       }),
     ),
   );
+  // A permission this Chromium does not know is one it cannot ask for either,
+  // so that refusal is let go; any other leaves a permission unanswered.
+  for (const denial of denials) {
+    if (denial.status === 'rejected' && !isUnknownPermission(denial.reason)) throw denial.reason;
+  }
+}
+
+function isUnknownPermission(error: unknown): boolean {
+  return error instanceof DevtoolsCommandError && error.reason.startsWith('Invalid PermissionDescriptor name');
 }
 
 async function answerFileChoosersWithNoFile(site: SiteSession): Promise<void> {

@@ -8,17 +8,33 @@ import type {
   EventPayload,
 } from './devtools-session';
 
-/** A command Chromium answered with an error. */
+/**
+ * A command Chromium refused: it answered with an error instead of a result.
+ * Thrown by the pipe's `send`; the message names the method and gives
+ * Chromium's own message and code.
+ */
 export class DevtoolsCommandError extends Error {
   readonly method: string;
+  /** What the command was sent with; left out for commands that carry what the user typed, chose or copied. */
+  readonly params: unknown;
+  /** Chromium's error code (-32602 for invalid parameters, -32601 for an unknown method, -32000 for the rest). */
   readonly code: number;
+  /** Chromium's own message. */
+  readonly reason: string;
 
-  constructor(method: string, code: number, message: string) {
-    super(`DevTools ${method} failed: ${message} (${code})`);
+  constructor(method: string, params: unknown, code: number, reason: string) {
+    super(`DevTools ${method} failed: ${reason} (${code})`);
     this.name = 'DevtoolsCommandError';
     this.method = method;
+    this.params = carriesUserData(method) ? undefined : params;
     this.code = code;
+    this.reason = reason;
   }
+}
+
+/** Input is what the user typed; the page scripts we run carry their answers to the page's controls and clipboard. */
+function carriesUserData(method: string): boolean {
+  return method.startsWith('Input.') || method.startsWith('Runtime.');
 }
 
 /** A command that can get no answer: the pipe to Chromium is closed. */
@@ -34,6 +50,7 @@ export class DevtoolsPipeClosedError extends Error {
 
 interface Pending {
   readonly method: string;
+  readonly params: unknown;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
@@ -104,7 +121,7 @@ export class DevtoolsPipe {
     const id = this.#nextId++;
     const message: Message = { id, method, params: params ?? {}, ...(sessionId === '' ? {} : { sessionId }) };
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { method, resolve, reject });
+      this.#pending.set(id, { method, params: message.params, resolve, reject });
       this.#write.write(`${JSON.stringify(message)}\0`);
     });
   }
@@ -127,7 +144,9 @@ export class DevtoolsPipe {
       if (pending === undefined) return;
       this.#pending.delete(message.id);
       if (message.error !== undefined) {
-        pending.reject(new DevtoolsCommandError(pending.method, message.error.code, message.error.message));
+        pending.reject(
+          new DevtoolsCommandError(pending.method, pending.params, message.error.code, message.error.message),
+        );
       } else {
         pending.resolve(message.result);
       }

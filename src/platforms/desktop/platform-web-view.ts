@@ -10,6 +10,7 @@ import type {
 import { applyBrowserSetting, emulateTouchScreen, layOutAsPhone } from './browser-settings';
 import { BrowserSetupError } from './browser-setup-error';
 import { attachContentRequestAnswers } from './content-requests';
+import { DevtoolsPipeClosedError } from './devtools-pipe';
 import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
 import type { PageInputState } from './input-dispatch';
@@ -56,6 +57,13 @@ interface RunningSite<Site extends SiteSession> {
  * the browser is gone for good: what is left of its Chromium is closed, no
  * more is sent to it or reported of it, and the controller is told, so that
  * it makes a new one in its place.
+ *
+ * What fails otherwise is written to the host's log, one line each: a part of
+ * the set-up (`BrowserSetupError`, and the site is then not loaded), a load,
+ * reload or layout that Chromium refused (`DevtoolsCommandError`, naming the
+ * method). Input, frame acknowledgements and the answers to a page's single
+ * requests are not: one that does not reach a page that is changing has
+ * nothing left to answer.
  */
 export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> implements PlatformWebView {
   readonly view: SiteView;
@@ -79,7 +87,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     this.#life = life;
     this.view = new SiteView({
       // Sent, not awaited: a resize must not wait for a busy page to lay out.
-      resize: (place) => this.#fireAndForget(async (site) => void layOutAsPhone(site.session, place).catch(ignore)),
+      resize: (place) =>
+        this.#fireAndForget(
+          async (site) =>
+            void layOutAsPhone(site.session, place).catch(
+              this.#reportRefusal(`lay the page out to ${place.width}×${place.height}`),
+            ),
+        ),
       input: (input) =>
         this.#fireAndForget(async (site) => dispatchSiteInput(site.session, input, this.#input, this.#controls)),
     });
@@ -97,7 +111,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       }),
     );
     // The first operation, sent beside the set-up: the page's events and frames.
-    this.#fireAndForget((site) => this.#watchPage(site.session));
+    void this.#setUp('page events and frames', (site) => this.#watchPage(site.session));
   }
 
   /** The site session, once Chromium has started; for the host's own clean-up and tests. */
@@ -152,16 +166,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    * The three calls the app issues without waiting resolve once Chromium has
    * been asked. They never reject for what the browser does: a load that
    * fails is the page's to show and the page events' to report, and a browser
-   * that could not start shows nothing; neither is the caller's error.
+   * that could not start shows nothing; neither is the caller's error. A
+   * JavaScript mode that could not be set is a part of the set-up that failed.
    */
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.#queue
-      .start(
-        this.#whileHere(async (site) => {
-          await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-        }),
-      )
-      .catch(ignore);
+    return this.#setUp(`JavaScript mode ${mode}`, async (site) => {
+      await site.session.pageSession.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+    });
   }
 
   async loadRequest(request: LoadRequestParams): Promise<void> {
@@ -177,7 +188,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       .afterAnswers(
         this.#whileHere(async (site) => {
           if (this.#setupFailed()) return;
-          void site.session.pageSession.send('Page.navigate', { url: request.uri.href }).catch(ignore);
+          void site.session.pageSession
+            .send('Page.navigate', { url: request.uri.href })
+            .catch(this.#reportRefusal(`load ${request.uri.href}`));
         }),
       )
       .catch(ignore);
@@ -188,7 +201,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       .afterAnswers(
         this.#whileHere(async (site) => {
           if (this.#setupFailed()) return;
-          void site.session.pageSession.send('Page.reload', {}).catch(ignore);
+          void site.session.pageSession.send('Page.reload', {}).catch(this.#reportRefusal('reload the page'));
         }),
       )
       .catch(ignore);
@@ -240,21 +253,36 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   }
 
   /**
-   * The web view layer does not look at these calls' results and the app
-   * reports nothing at run time, so a failure only ends the one operation.
-   */
-  /**
    * A part of the policy put in place at set-up. One that fails is written
    * to the host's log, once, and keeps the site from loading: the browser
-   * fails closed rather than show a page without it.
+   * fails closed rather than show a page without it. Resolves once it is in
+   * place or has failed.
    */
-  #setUp(row: string, operation: (site: RunningSite<Site>) => Promise<void>): void {
-    this.#queue.start(this.#whileHere(operation)).catch((error: unknown) => {
-      if (error instanceof BrowserGoneError || !this.#started) return;
+  #setUp(row: string, operation: (site: RunningSite<Site>) => Promise<void>): Promise<void> {
+    return this.#queue.start(this.#whileHere(operation)).catch((error: unknown) => {
+      if (this.#isGone(error) || !this.#started) return;
       const failure = new BrowserSetupError(row, error);
       this.#setupFailures.push(failure);
-      console.error(`${failure.message}. The site is not loaded without it.`);
+      this.#report(`${failure.message}. The site is not loaded without it.`);
     });
+  }
+
+  /** Reports a command Chromium refused as the browser tried to `what`; one that could not reach it is the gone browser's. */
+  #reportRefusal(what: string): (error: unknown) => void {
+    return (error) => {
+      if (this.#isGone(error)) return;
+      this.#report(`The site browser could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    };
+  }
+
+  /** A failure that is the browser's end, which its controller is told of, not a failure of its own. */
+  #isGone(error: unknown): boolean {
+    return this.#gone || error instanceof BrowserGoneError || error instanceof DevtoolsPipeClosedError;
+  }
+
+  /** The one way this browser's failures reach the host's log. */
+  #report(line: string): void {
+    console.error(line);
   }
 
   /** Whether a part of the policy could not be put in place: no page is then asked for. */

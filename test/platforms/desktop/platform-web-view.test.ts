@@ -86,30 +86,70 @@ describe('the desktop web view’s set-up, as the app issues it', () => {
 
   // A set-up command that failed was once swallowed, and the start page
   // asked for all the same: popup blocking or a TLS answer left out, unsaid.
-  test.each<[string, DevtoolsCommand, string]>([
+  // The full-screen watch's binding is refused, not the page's other worlds'.
+  const fullscreenBinding = (params: unknown): boolean =>
+    (params as { name?: string }).name === '__quistelFullscreenChanged';
+  test.each<[string, DevtoolsCommand, string, ((params: unknown) => boolean)?]>([
     ['the content answers (the file chooser)', 'Page.setInterceptFileChooserDialog', 'content answers'],
     ['the navigation answers (TLS, sign-in, resent forms)', 'Fetch.enable', 'navigation answers'],
     ['the download answer', 'Browser.setDownloadBehavior', 'download answer'],
-    ['the full-screen watch', 'Runtime.addBinding', 'full-screen watch'],
-  ])('a set-up that fails to put %s in place says so in one line and loads no page', async (_case, command, row) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const refused: ScriptedAnswers = {
-      [command]: () => {
-        throw new Error(`${command} refused`);
-      },
-    };
-    const site = new ScriptedSite(refused);
-    startAppOn(site);
-    for (let round = 0; round < 5; round++) await site.answerRound();
-    expect(site.sent()).not.toContain('page Page.navigate');
-    expect(errors.mock.calls).toEqual([
-      [`The site browser's ${row} could not be put in place: ${command} refused. The site is not loaded without it.`],
-    ]);
-    errors.mockRestore();
-  });
+    ['the full-screen watch', 'Runtime.addBinding', 'full-screen watch', fullscreenBinding],
+    ['JavaScript', 'Emulation.setScriptExecutionDisabled', 'JavaScript mode unrestricted'],
+    ['the page events and frames', 'Page.startScreencast', 'page events and frames'],
+  ])(
+    'a set-up that fails to put %s in place says so in one line and loads no page',
+    async (_case, command, row, only) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const refused: ScriptedAnswers = {
+        [command]: (params: unknown) => {
+          if (only === undefined || only(params)) throw new Error(`${command} refused`);
+          return {};
+        },
+      };
+      const site = new ScriptedSite(refused);
+      startAppOn(site);
+      for (let round = 0; round < 5; round++) await site.answerRound();
+      expect(site.sent()).not.toContain('page Page.navigate');
+      expect(errors.mock.calls).toEqual([
+        [`The site browser's ${row} could not be put in place: ${command} refused. The site is not loaded without it.`],
+      ]);
+      errors.mockRestore();
+    },
+  );
 });
 
 describe('after the start page was asked for', () => {
+  test.each<[string, DevtoolsCommand, (webView: DesktopPlatformWebView) => void, string]>([
+    ['the start page', 'Page.navigate', () => {}, 'load https://quistel.com/'],
+    ['a reload', 'Page.reload', (webView) => void webView.reload(), 'reload the page'],
+    [
+      'the layout for a new size',
+      'Emulation.setDeviceMetricsOverride',
+      (webView) => webView.view.place({ width: 400, height: 700, deviceScaleFactor: 1 }),
+      'lay the page out to 400×700',
+    ],
+  ])(
+    '%s refused by Chromium is one line naming what was asked, and the browser runs on',
+    async (_case, command, ask, what) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const site = new ScriptedSite({
+        [command]: () => {
+          throw new Error(`${command} refused`);
+        },
+      });
+      const webView = startAppOn(site);
+      await site.roundsUntilSent('page Page.navigate');
+      ask(webView);
+      for (let round = 0; round < 3; round++) await site.answerRound();
+      expect(errors.mock.calls).toEqual([[`The site browser could not ${what}: ${command} refused`]]);
+      // It goes on taking what it is asked.
+      webView.view.input({ kind: 'text', text: 'a' });
+      await site.settle();
+      expect(site.sent().at(-1)).toBe('page Input.insertText');
+      errors.mockRestore();
+    },
+  );
+
   test('a setting and input wait for no answer but follow the load; a reload waits for the setting’s answer', async () => {
     const site = new ScriptedSite();
     const webView = startAppOn(site);
