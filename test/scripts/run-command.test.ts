@@ -202,7 +202,7 @@ describe.runIf(xvfb)('the run command with a window, on a desktop', () => {
         const port = new URL(origin).port;
         // The token would follow the port in an address; no process's command line has more than the bare origin.
         for (const { args } of marked(run.mark)) expect(args).not.toMatch(new RegExp(`:${port}/[^\\s]`));
-        expect(window.args).toContain(`--app=${origin}/ `);
+        expect(window.args.split(' ')).toContain(`--app=${origin}/`);
         // The window reached the display at the token's address through its pipe: its socket to the server is open.
         await waitFor("the display's socket", () => {
           const connections = spawnSync('ss', [

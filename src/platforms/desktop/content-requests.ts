@@ -1,4 +1,4 @@
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
 import { DevtoolsCommandError } from './devtools-pipe';
 import type { SiteSession } from './site-session';
 

@@ -1,9 +1,10 @@
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'puppeteer-core';
-import puppeteer from 'puppeteer-core';
+import type { Readable, Writable } from 'node:stream';
 import { baseChromiumArgs, findChromium, killProcessGroupNow, processGroupEnded, removeProfile } from './chromium';
+import { DevtoolsPipe } from './devtools-pipe';
 
 /**
  * Flags of the display's own Chromium, beside the host's common ones. It
@@ -46,6 +47,14 @@ export interface DisplayAddress {
 /** How long a window gets to close before its Chromium is killed. */
 const closeTimeout = 2000;
 
+/** A display window that could not be opened: its Chromium did not start, or ended before it showed the display. */
+export class DisplayWindowError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'DisplayWindowError';
+  }
+}
+
 /** Whether there is a desktop to open a window on. */
 export function hasDesktop(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
@@ -56,62 +65,91 @@ export function hasDesktop(env: NodeJS.ProcessEnv = process.env): boolean {
  * window starts at the server's bare address and is sent to the address
  * with the token over its DevTools pipe, so the token is on no command line
  * and in no window property; its profile, which holds its history, is the
- * user's alone and goes when the window does.
+ * user's alone and goes when the window does. It resolves once the window
+ * has its page, and sends it to the display from there.
  */
 export async function openDisplayWindow(address: DisplayAddress, chromium: string | undefined): Promise<DisplayWindow> {
   const executablePath = findChromium(chromium);
   const profile = mkdtempSync(join(tmpdir(), 'quistel-display-'));
   chmodSync(profile, 0o700);
-  let browser: Browser;
-  try {
-    browser = await puppeteer.launch({
-      executablePath,
-      headless: false,
-      pipe: true,
-      // None of puppeteer's automation flags: no "controlled by automated software" bar.
-      ignoreDefaultArgs: true,
-      args: [...displayWindowArgs(), `--user-data-dir=${profile}`, `--app=${address.origin}/`],
-      defaultViewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-  } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
-    throw error;
-  }
-  const child = browser.process();
-  process.once('exit', () => {
-    if (child?.pid !== undefined) killProcessGroupNow(child.pid);
+  const args = [
+    ...displayWindowArgs(),
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-pipe',
+    `--app=${address.origin}/`,
+  ];
+  const child = spawn(executablePath, args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // A group of its own, ended whole with its renderers and helpers.
+    detached: true,
+  });
+  const started = new Promise<void>((resolve, reject) => {
+    child.once('spawn', resolve);
+    child.once('error', (error) =>
+      reject(new DisplayWindowError(`the display's Chromium ${executablePath} could not be started`, { cause: error })),
+    );
+  });
+  const onHostExit = (): void => {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) killProcessGroupNow(child.pid);
     try {
       removeProfile(profile);
     } catch {
-      // Reported by the removal above, which this only backs up.
+      // Reported by the removal below, which this only backs up.
     }
-  });
+  };
+  process.once('exit', onHostExit);
   const ended = new Promise<void>((resolve) => {
-    if (child === null || child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
   })
-    .then(() => (child?.pid !== undefined ? processGroupEnded(child.pid) : undefined))
+    .then(() => (child.pid !== undefined ? processGroupEnded(child.pid) : undefined))
     .then(() => removeProfile(profile))
-    .catch((error: unknown) =>
-      console.error(`The display's profile ${profile} could not be removed: ${String(error)}`),
-    );
-  const [page] = await browser.pages();
-  if (page !== undefined) void showDisplay(page, address.url);
-  return {
-    pid: child?.pid,
-    close: async () => {
-      // A window already closed has nothing to answer Browser.close with.
-      if (child === null || child.exitCode !== null || child.signalCode !== null) return ended;
+    .catch((error: unknown) => console.error(`The display's profile ${profile} could not be removed: ${String(error)}`))
+    .finally(() => process.removeListener('exit', onHostExit));
+  const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const closed = (): boolean => child.exitCode !== null || child.signalCode !== null;
+  const close = async (): Promise<void> => {
+    // A window already closed has nothing to answer Browser.close with.
+    if (!closed() && child.pid !== undefined) {
       const kill = setTimeout(() => child.kill('SIGKILL'), closeTimeout);
-      void browser.close().catch(() => child.kill('SIGKILL'));
+      void pipe
+        .session()
+        .send('Browser.close')
+        .catch(() => child.kill('SIGKILL'));
       await ended;
       clearTimeout(kill);
-    },
+    }
+    return ended;
+  };
+  try {
+    await started;
+    const page = await windowPage(pipe);
+    void showDisplay(pipe, page, address.url);
+  } catch (error) {
+    await close();
+    throw error instanceof DisplayWindowError
+      ? error
+      : new DisplayWindowError("the display's Chromium ended before it showed its window", { cause: error });
+  }
+  return {
+    pid: child.pid,
+    close,
     onClosed: (listener) => void ended.then(listener),
   };
+}
+
+/** The window's page, once Chromium has made it; a Chromium that ends first rejects. */
+async function windowPage(pipe: DevtoolsPipe): Promise<string> {
+  const browser = pipe.session();
+  const page = new Promise<string>((resolve, reject) => {
+    browser.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') resolve(targetInfo.targetId);
+    });
+    pipe.onClose(() => reject(new DisplayWindowError("the display's Chromium ended before it showed its window")));
+  });
+  // Discovery reports every target there already is, the window's page among them.
+  await browser.send('Target.setDiscoverTargets', { discover: true });
+  return page;
 }
 
 /**
@@ -119,12 +157,20 @@ export async function openDisplayWindow(address: DisplayAddress, chromium: strin
  * it was opened at: left in its history, Alt+Left or a mouse's back button
  * would take the window back to it, a blank page where the app was.
  */
-async function showDisplay(page: Page, url: string): Promise<void> {
+async function showDisplay(pipe: DevtoolsPipe, targetId: string, url: string): Promise<void> {
   try {
-    await page.goto(url);
-    const session = await page.createCDPSession();
-    await session.send('Page.resetNavigationHistory');
-    await session.detach();
+    const browser = pipe.session();
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = pipe.session(sessionId);
+    const loaded = new Promise<void>((resolve, reject) => {
+      page.on('Page.loadEventFired', () => resolve());
+      pipe.onClose(() => reject(new DisplayWindowError('the window closed as it was sent to the display')));
+    });
+    await page.send('Page.enable');
+    await page.send('Page.navigate', { url });
+    await loaded;
+    await page.send('Page.resetNavigationHistory');
+    await browser.send('Target.detachFromTarget', { sessionId });
   } catch {
     // The window was closed meanwhile: there is nothing left to show.
   }

@@ -1,4 +1,4 @@
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
 import type { WebResourceError } from '../../webview';
 import type { DevtoolsSession } from './devtools-session';
 import { netErrorCode } from './net-errors';
