@@ -17,7 +17,7 @@ const baseTree: Record<string, string> = {
   'src/toolkit/layout.ts': 'export const layout = 1;\n',
   'src/webview/index.ts': "export * from '../toolkit/layout';\n",
   'src/app/main.ts': "import '../screen/screen';\n",
-  'src/platforms/desktop/entry.ts': "import { main } from '../../app/main';\nimport puppeteer from 'puppeteer-core';\n",
+  'src/platforms/desktop/entry.ts': "import { main } from '../../app/main';\nimport { WebSocketServer } from 'ws';\n",
   'src/platforms/android/entry.ts': "import { Application } from '@nativescript/core';\n",
   'tools/launch.ts': "import { startDemoServer } from '../demo/server';\n",
   'demo/server.ts': "import { createServer } from 'node:https';\n",
