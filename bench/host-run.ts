@@ -89,8 +89,9 @@ async function watchHost(host: LaunchedHost, displayArgs: readonly string[]): Pr
   void page.goto(displayUrl).catch(() => {});
 
   const probe = () => readProbe(page);
+  // The launcher starts the first site Chromium itself and hands it to the host; one made anew is the host's child.
   const sitePid = () =>
-    processTree(pid).find((candidate) => {
+    [...(host.sitePid !== undefined ? [host.sitePid] : []), ...processTree(pid)].find((candidate) => {
       try {
         return candidate !== pid && readlinkSync(`/proc/${candidate}/exe`).includes('chromium');
       } catch {

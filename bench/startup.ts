@@ -58,7 +58,9 @@ export async function hostStartup(
     const sitePid = host.sitePid();
     const siteStartedAt = sitePid === undefined ? undefined : processStartedAt(sitePid);
     const requestAt = site.requests.at(-1);
-    if (siteStartedAt === undefined || requestAt === undefined) throw new Error("the site's Chromium ended early");
+    if (sitePid === undefined || siteStartedAt === undefined || requestAt === undefined) {
+      throw new Error("the site's Chromium ended early");
+    }
     return {
       result: {
         // A display that came up after the page finished showed it finished in its first frame.
@@ -70,8 +72,8 @@ export async function hostStartup(
           siteChromium: siteStartedAt - launched,
           request: requestAt - launched,
         },
-        memory: treeMemory([host.pid, host.display.pid]),
-        hostMemory: treeMemory([host.pid]),
+        memory: treeMemory([host.pid, sitePid, host.display.pid]),
+        hostMemory: treeMemory([host.pid, sitePid]),
         displayMemory: treeMemory([host.display.pid]),
       },
       siteFlags,

@@ -1,8 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { findChromium, killProcessGroupNow, removeProfile } from '../src/platforms/desktop/chromium';
 import { watchAncestors } from '../src/platforms/desktop/process-ancestry';
+import { readDevtoolsEndpoint, spawnSiteChromium } from '../src/platforms/desktop/site-chromium';
 import { buildHost } from './build-host';
 
 export interface LaunchOptions {
@@ -30,6 +33,8 @@ export interface LaunchOptions {
 export interface LaunchedHost {
   readonly process: ChildProcess;
   readonly pid: number;
+  /** The site's Chromium, when this process started it for the host; otherwise the host started its own. */
+  readonly sitePid: number | undefined;
   /**
    * The display's address, token included, as the host prints it when it
    * opens no window; rejects if the host ends first.
@@ -90,23 +95,31 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   if (options.chromium !== undefined) args.push('--chromium', options.chromium);
   if (options.siteDevtools === true) args.push('--site-devtools');
   args.push(...(options.hostArgs ?? []));
+  const site = startSiteFirst(options);
+  if (site !== undefined) args.push('--site-chromium-pid', String(site.pid), '--site-profile', site.userDataDir);
   const output = options.output ?? 'inherit';
   const child = spawn(process.execPath, args, {
-    stdio: ['ignore', output === 'pipe' ? 'pipe' : output, 'pipe'],
+    stdio: ['ignore', output === 'pipe' ? 'pipe' : output, 'pipe', ...(site?.pipe ?? [])],
     env: hostEnvironment(),
   });
+  // The host has the pipe now; this process keeps no end of it.
+  for (const end of site?.pipe ?? []) end.destroy();
   const pid = child.pid;
-  if (pid === undefined) throw new Error(`node could not be started for the host ${entry}`);
+  if (pid === undefined) {
+    site?.end();
+    throw new Error(`node could not be started for the host ${entry}`);
+  }
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
-  });
+  }).then(() => site?.end());
 
   let stdout = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   const stderr: string[] = [];
   const displayUrl = fromLine(stderr, displayLine, exited, 'its display');
   const siteDevtools = fromLine(stderr, devtoolsLine, exited, "its site's DevTools address");
+  void site?.devtoolsEndpoint?.then((endpoint) => siteDevtools.see(`Site DevTools: ${endpoint}`)).catch(() => {});
   createInterface({ input: child.stderr! }).on('line', (line) => {
     stderr.push(line);
     if (output === 'inherit') process.stderr.write(`${line}\n`);
@@ -117,6 +130,7 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   return {
     process: child,
     pid,
+    sitePid: site?.pid,
     displayUrl: displayUrl.value,
     siteDevtools: () => (siteDevtools.latest !== undefined ? Promise.resolve(siteDevtools.latest) : siteDevtools.value),
     stderr,
@@ -128,6 +142,66 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
       await exited;
       clearTimeout(timer);
     },
+  };
+}
+
+interface SiteStartedFirst {
+  readonly pid: number;
+  readonly userDataDir: string;
+  /** The ends of its DevTools pipe, for the host's file descriptors 3 and 4. */
+  readonly pipe: readonly [Socket, Socket];
+  readonly devtoolsEndpoint: Promise<string> | undefined;
+  /** Ends it and removes its profile, once the host no longer runs; more calls do nothing. */
+  end(): void;
+}
+
+/**
+ * Starts the site's Chromium before the host's node, which takes some 50 ms
+ * to start before its first script could, and hands it to the host. The
+ * host speaks to it and closes it; this process ends it only if the host
+ * could not (it was killed, say). Without a Chromium to start, the host
+ * finds that out and says so itself.
+ */
+function startSiteFirst(options: Omit<LaunchOptions, 'startUrl'>): SiteStartedFirst | undefined {
+  let executable: string;
+  try {
+    executable = findChromium(options.chromium ?? process.env.QUISTEL_CHROMIUM);
+  } catch {
+    return undefined;
+  }
+  const spawned = spawnSiteChromium({
+    executable,
+    trustSpki: options.trustSpki,
+    devtoolsPort: options.siteDevtools === true,
+  });
+  const { process: chromium, userDataDir } = spawned;
+  // One that cannot be executed ends at once; the host, handed nothing, tries for itself and reports it.
+  chromium.once('error', () => {});
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    process.removeListener('exit', end);
+    if (chromium.pid !== undefined) killProcessGroupNow(chromium.pid);
+    try {
+      removeProfile(userDataDir);
+    } catch (error) {
+      console.error(`The site Chromium's profile ${userDataDir} could not be removed: ${String(error)}`);
+    }
+  };
+  process.once('exit', end);
+  if (chromium.pid === undefined) {
+    end();
+    return undefined;
+  }
+  const devtoolsEndpoint = options.siteDevtools === true ? readDevtoolsEndpoint(chromium) : undefined;
+  devtoolsEndpoint?.catch(() => {});
+  return {
+    pid: chromium.pid,
+    userDataDir,
+    pipe: [chromium.stdio[3] as Socket, chromium.stdio[4] as Socket],
+    devtoolsEndpoint,
+    end,
   };
 }
 

@@ -152,6 +152,8 @@ describe('the run command, headless', () => {
     ['SIGTERM to the host', signal(host, 'SIGTERM')],
     ['SIGHUP to the host', signal(host, 'SIGHUP')],
     ['SIGKILL to the launcher', signal(launcher, 'SIGKILL')],
+    // The launcher started the site's Chromium before the host: it ends it when the host could not.
+    ['SIGKILL to the host', signal(host, 'SIGKILL')],
   ])('ends every process and folder on %s', { timeout: 240_000 }, async (_case, stop) => {
     await withRun('exec scripts/start.sh', { CI: 'true' }, async (run) => {
       stop(run);

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { isSiteProfile } from './site-chromium';
 
 /** How the launcher runs the desktop host; none of it reaches the app. */
 export interface HostOptions {
@@ -13,6 +14,11 @@ export interface HostOptions {
    * the host prints its address, so a test can look at the site page.
    */
   readonly siteDevtools: boolean;
+  /**
+   * The site Chromium the launcher already started, its pipe on this
+   * process's file descriptors 3 and 4: its process and its profile.
+   */
+  readonly handedOver: { readonly pid: number; readonly userDataDir: string } | undefined;
 }
 
 /** Reads the host's options from its command line. */
@@ -24,6 +30,8 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       'trust-spki': { type: 'string' },
       chromium: { type: 'string' },
       'site-devtools': { type: 'boolean', default: false },
+      'site-chromium-pid': { type: 'string' },
+      'site-profile': { type: 'string' },
     },
     strict: true,
   });
@@ -31,10 +39,25 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
   if (trustSpki !== undefined && !/^[A-Za-z0-9+/]{43}=$/.test(trustSpki)) {
     throw new Error(`--trust-spki must be one base64 SHA-256 key pin, not ${JSON.stringify(trustSpki)}`);
   }
+  const pid = values['site-chromium-pid'];
+  const userDataDir = values['site-profile'];
+  if ((pid === undefined) !== (userDataDir === undefined)) {
+    throw new Error('--site-chromium-pid and --site-profile come together, or not at all');
+  }
+  if (pid !== undefined && !/^[1-9]\d*$/.test(pid)) {
+    throw new Error(`--site-chromium-pid must be a process id, not ${JSON.stringify(pid)}`);
+  }
+  // The host removes the profile it is handed: it takes nothing for one but a folder the launcher made.
+  if (userDataDir !== undefined && !isSiteProfile(userDataDir)) {
+    throw new Error(
+      `--site-profile must be a site profile in the temporary folder, not ${JSON.stringify(userDataDir)}`,
+    );
+  }
   return {
     headless: values.headless,
     trustSpki,
     chromium: values.chromium ?? env.QUISTEL_CHROMIUM,
     siteDevtools: values['site-devtools'],
+    handedOver: pid !== undefined && userDataDir !== undefined ? { pid: Number(pid), userDataDir } : undefined,
   };
 }

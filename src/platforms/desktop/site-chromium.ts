@@ -1,8 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { killProcessGroupNow, processGroupEnded, removeProfile, siteChromiumArgs } from './chromium';
@@ -19,7 +20,8 @@ export interface SiteChromiumOptions {
 
 /** The site's Chromium, started and spoken to over its DevTools pipe. */
 export interface SiteChromium {
-  readonly process: ChildProcess;
+  /** Its browser process, the leader of a process group of its own. */
+  readonly pid: number | undefined;
   readonly pipe: DevtoolsPipe;
   /** The command line it was started with. */
   readonly switches: readonly string[];
@@ -41,19 +43,21 @@ export class SiteChromiumError extends Error {
 
 const devtoolsLine = /^DevTools listening on (ws:\/\/\S+)/;
 
+/** A site Chromium's process as it is spawned, before anyone speaks to it. */
+export interface SpawnedSiteChromium {
+  readonly process: ChildProcess;
+  readonly userDataDir: string;
+  readonly switches: readonly string[];
+}
+
 /**
- * Starts the site's Chromium: headless, a fresh profile that is its home
- * too, and the DevTools pipe on its file descriptors 3 and 4. It returns at
- * once, so the host can start it before loading the rest of its code.
+ * Spawns the site's Chromium: headless, a fresh profile that is its home
+ * too, and the DevTools pipe on its file descriptors 3 and 4.
  */
-export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-site-'));
-  const args = [
-    ...siteChromiumArgs({ userDataDir, trustSpki: options.trustSpki }),
-    '--remote-debugging-pipe',
-    ...(options.devtoolsPort ? ['--remote-debugging-port=0'] : []),
-  ];
-  const child = spawn(options.executable, args, {
+export function spawnSiteChromium(options: SiteChromiumOptions): SpawnedSiteChromium {
+  const userDataDir = mkdtempSync(join(tmpdir(), siteProfilePrefix));
+  const [executable, ...args] = siteChromiumSwitches(options, userDataDir);
+  const child = spawn(executable!, args, {
     stdio: ['ignore', 'ignore', options.devtoolsPort ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     // A home of its own, so Chromium sees no certificate of the user's
     // (NSS's ~/.pki/nssdb): it would wait on its unseen chooser for one.
@@ -63,22 +67,115 @@ export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
     // and ended whole.
     detached: true,
   });
+  return { process: child, userDataDir, switches: [options.executable, ...args] };
+}
+
+/** What the site's Chromium profile folders are called, in the temporary folder. */
+const siteProfilePrefix = 'quistel-site-';
+
+/** The command line of a site Chromium with the profile `userDataDir`, executable first. */
+export function siteChromiumSwitches(options: SiteChromiumOptions, userDataDir: string): string[] {
+  return [
+    options.executable,
+    ...siteChromiumArgs({ userDataDir, trustSpki: options.trustSpki }),
+    '--remote-debugging-pipe',
+    ...(options.devtoolsPort ? ['--remote-debugging-port=0'] : []),
+  ];
+}
+
+/**
+ * Whether `folder` can be a site profile the launcher made: one folder
+ * right in the temporary folder, named as ours are. The host removes the
+ * profile it is handed, so it takes no other folder for one.
+ */
+export function isSiteProfile(folder: string): boolean {
+  return dirname(folder) === tmpdir() && new RegExp(`^${siteProfilePrefix}[A-Za-z0-9]{6}$`).test(basename(folder));
+}
+
+/**
+ * Starts the site's Chromium and returns at once, so the host can start it
+ * before loading the rest of its code.
+ */
+export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
+  const spawned = spawnSiteChromium(options);
+  const child = spawned.process;
+  const ended = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const devtoolsEndpoint = options.devtoolsPort ? readDevtoolsEndpoint(child) : undefined;
+  // Read only once a browser is made on it; a Chromium that ends first is the launch's failure, reported there.
+  devtoolsEndpoint?.catch(() => {});
+  return speakTo({
+    pid: child.pid,
+    pipe,
+    userDataDir: spawned.userDataDir,
+    switches: spawned.switches,
+    ended,
+    devtoolsEndpoint,
+    running: () => child.exitCode === null && child.signalCode === null,
+  });
+}
+
+/**
+ * A site Chromium the host's launcher spawned before it started the host,
+ * handed over on the host's file descriptors 3 (Chromium's commands) and 4
+ * (its answers and events). The launcher is its parent, so its end is seen
+ * as its pipe closing.
+ */
+export interface SiteChromiumHandover {
+  readonly pid: number;
+  readonly userDataDir: string;
+  readonly switches: readonly string[];
+}
+
+/** Takes over the site Chromium the launcher started, as if the host had started it itself. */
+export function adoptSiteChromium(handover: SiteChromiumHandover): SiteChromium {
+  const commands = new Socket({ fd: 3, readable: false, writable: true });
+  const answers = new Socket({ fd: 4, readable: true, writable: false });
+  const pipe = new DevtoolsPipe(commands, answers);
+  const ended = new Promise<void>((resolve) => pipe.onClose(resolve));
+  let running = true;
+  void ended.then(() => (running = false));
+  return speakTo({
+    pid: handover.pid,
+    pipe,
+    userDataDir: handover.userDataDir,
+    switches: handover.switches,
+    ended,
+    devtoolsEndpoint: undefined,
+    running: () => running,
+  });
+}
+
+interface RunningSiteChromium {
+  readonly pid: number | undefined;
+  readonly pipe: DevtoolsPipe;
+  readonly userDataDir: string;
+  readonly switches: readonly string[];
+  /** Settles when the browser process has ended. */
+  readonly ended: Promise<void>;
+  readonly devtoolsEndpoint: Promise<string> | undefined;
+  running(): boolean;
+}
+
+/** The clean-up and closing of a site Chromium, however it was started. */
+function speakTo(chromium: RunningSiteChromium): SiteChromium {
+  const { pid, pipe, userDataDir } = chromium;
   const cleanUp = async (): Promise<void> => {
     // Its renderers and helpers may outlive it for a moment and still write to the profile.
-    if (child.pid !== undefined) await processGroupEnded(child.pid);
+    if (pid !== undefined) await processGroupEnded(pid);
     try {
       removeProfile(userDataDir);
     } catch (error) {
       console.error(`The site Chromium's profile ${userDataDir} could not be removed: ${String(error)}`);
     }
   };
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => void cleanUp().then(resolve));
-    child.once('error', () => void cleanUp().then(resolve));
-  });
+  const exited = chromium.ended.then(cleanUp);
   // A host that must exit at once still ends this Chromium and leaves no profile.
   const onHostExit = (): void => {
-    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) killProcessGroupNow(child.pid);
+    if (pid !== undefined && chromium.running()) killProcessGroupNow(pid);
     try {
       removeProfile(userDataDir);
     } catch {
@@ -87,18 +184,14 @@ export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
   };
   process.once('exit', onHostExit);
   void exited.then(() => process.removeListener('exit', onHostExit));
-  const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const devtoolsEndpoint = options.devtoolsPort ? readDevtoolsEndpoint(child) : undefined;
-  // Read only once a browser is made on it; a Chromium that ends first is the launch's failure, reported there.
-  devtoolsEndpoint?.catch(() => {});
   return {
-    process: child,
+    pid,
     pipe,
-    switches: [options.executable, ...args],
-    devtoolsEndpoint,
+    switches: chromium.switches,
+    devtoolsEndpoint: chromium.devtoolsEndpoint,
     exited,
     async close() {
-      if (child.exitCode !== null || child.signalCode !== null) return exited;
+      if (!chromium.running()) return exited;
       void pipe
         .session()
         .send('Browser.close')
@@ -106,14 +199,25 @@ export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
           // Gone already, or going: the exit below is waited for all the same.
         });
       // Closed over DevTools if it still answers; killed if not, so nothing of it runs on unseen.
-      const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+      const timer = setTimeout(() => {
+        if (pid !== undefined) killGroup(pid);
+      }, 2000);
       await exited;
       clearTimeout(timer);
     },
   };
 }
 
-function readDevtoolsEndpoint(child: ChildProcess): Promise<string> {
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+}
+
+/** The address Chromium prints of its DevTools WebSocket, when it was started with a port for it. */
+export function readDevtoolsEndpoint(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdio[2] as Readable });
     lines.on('line', (line) => {

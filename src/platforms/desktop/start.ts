@@ -1,23 +1,40 @@
-import { findChromium } from './chromium';
+import { findChromium, killProcessGroupNow, removeProfile } from './chromium';
 import { parseHostOptions } from './host-options';
-import type { SiteChromium } from './site-chromium';
-import { startSiteChromium } from './site-chromium';
+import type { SiteChromium, SiteChromiumOptions } from './site-chromium';
+import { adoptSiteChromium, siteChromiumSwitches, startSiteChromium } from './site-chromium';
 
 /**
  * The desktop host's first script, kept to Node's own modules: the site's
  * Chromium takes longest to be ready, so it is started before the rest of
- * the host is even loaded, and comes up while that loads.
+ * the host is even loaded, and comes up while that loads. The launcher
+ * starts it sooner still, before this node has started, and hands it over.
  */
 const options = parseHostOptions(process.argv.slice(2));
 let site: SiteChromium | undefined;
 try {
-  site = startSiteChromium({
+  const launch = {
     executable: findChromium(options.chromium),
     trustSpki: options.trustSpki,
     devtoolsPort: options.siteDevtools,
-  });
+  };
+  site = adoptHandedOver(launch) ?? startSiteChromium(launch);
 } catch {
   // No Chromium to start: the web view backend says so as it registers.
 }
 const { startHost } = await import('./entry');
 await startHost(options, site);
+
+/** The Chromium the launcher handed over, if it did and its pipe is there. */
+function adoptHandedOver(launch: SiteChromiumOptions): SiteChromium | undefined {
+  const { handedOver } = options;
+  if (handedOver === undefined) return undefined;
+  try {
+    return adoptSiteChromium({ ...handedOver, switches: siteChromiumSwitches(launch, handedOver.userDataDir) });
+  } catch (error) {
+    process.stderr.write(`The site Chromium the launcher started could not be taken over: ${String(error)}\n`);
+    // Out of reach, it would only run on unseen; one of the host's own takes its place.
+    killProcessGroupNow(handedOver.pid);
+    removeProfile(handedOver.userDataDir);
+    return undefined;
+  }
+}

@@ -21,6 +21,8 @@ export interface HostFixture {
   readonly displayPage: Page;
   /** The host's process id, the root of its process tree. */
   readonly pid: number;
+  /** The site Chromium the launcher started and handed to the host; one made anew is in the host's tree. */
+  readonly sitePid: number | undefined;
   /** The DevTools WebSocket address of the host's latest site Chromium. */
   siteDevtools(): Promise<string>;
   /** The site page in the host's own Chromium, for looking at what the page saw. */
@@ -97,6 +99,7 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
       running: () => host.running(),
       stopHost: () => host.stop(),
       pid: host.pid,
+      sitePid: host.sitePid,
       siteSession: async () => (await siteTarget()).createCDPSession(),
       sitePage: async () => {
         const page = await (await siteTarget()).page();

@@ -1,3 +1,5 @@
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseHostOptions } from '../../../src/platforms/desktop/host-options';
 import { checkStartUrl } from '../../../tools/build-host';
@@ -12,6 +14,7 @@ describe('the host’s options', () => {
       trustSpki: pin,
       chromium: '/opt/c',
       siteDevtools: false,
+      handedOver: undefined,
     });
     expect(parseHostOptions(['--headless'], { QUISTEL_CHROMIUM: '/usr/c' })).toMatchObject({
       headless: true,
@@ -30,6 +33,39 @@ describe('the host’s options', () => {
     expect(() => parseHostOptions(['--trust-spki', value], {})).toThrow(
       '--trust-spki must be one base64 SHA-256 key pin',
     );
+  });
+
+  // The host removes the profile of the Chromium it is handed as it ends.
+  it('takes the Chromium the launcher started only with a profile of the launcher’s own making', () => {
+    const profile = join(tmpdir(), 'quistel-site-AbC123');
+    expect(parseHostOptions(['--site-chromium-pid', '4242', '--site-profile', profile], {}).handedOver).toEqual({
+      pid: 4242,
+      userDataDir: profile,
+    });
+  });
+
+  it.each([
+    ['a home folder', ['--site-chromium-pid', '4242', '--site-profile', homedir()], '--site-profile must be'],
+    ['the temporary folder', ['--site-chromium-pid', '4242', '--site-profile', tmpdir()], '--site-profile must be'],
+    [
+      'a profile deeper down',
+      ['--site-chromium-pid', '4242', '--site-profile', join(tmpdir(), 'quistel-site-AbC123', 'quistel-site-AbC123')],
+      '--site-profile must be',
+    ],
+    [
+      'a way out of the temporary folder',
+      ['--site-chromium-pid', '4242', '--site-profile', `${tmpdir()}/../quistel-site-AbC123`],
+      '--site-profile must be',
+    ],
+    ['no profile', ['--site-chromium-pid', '4242'], 'come together'],
+    ['no process', ['--site-profile', join(tmpdir(), 'quistel-site-AbC123')], 'come together'],
+    [
+      'a process id that is not one',
+      ['--site-chromium-pid', '42x', '--site-profile', join(tmpdir(), 'quistel-site-AbC123')],
+      'must be a process id',
+    ],
+  ])('refuses %s for the handed-over Chromium', (_case, argv, message) => {
+    expect(() => parseHostOptions(argv, {})).toThrow(message);
   });
 
   it.each([

@@ -79,7 +79,7 @@ describe('the site Chromium', () => {
   it('runs with exactly the host’s switches, none of the automation library’s defaults', async () => {
     const fixture = await startHost('/');
     await waitForShown(fixture, '/');
-    const argv = commandLine(siteChromiumPid(fixture.pid));
+    const argv = commandLine(siteChromiumPid(fixture));
     const userDataDir = argv.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
     expect(userDataDir).toMatch(/quistel-site-/);
     // The host's switches come last, as given, then the DevTools channels (the pipe, and the tests' port); before them only the
@@ -130,7 +130,7 @@ describe('hostile pages against the real host', () => {
     const [rounds, calmLoads] = [server.count('GET', '/round-done'), server.count('GET', '/')];
     const fixture = await startHost('/requests?round=0');
     await waitFor(() => server.count('GET', '/round-done') > rounds, 'the first round', 20_000);
-    const renderer = siteRenderer(siteChromiumPid(fixture.pid));
+    const renderer = siteRenderer(siteChromiumPid(fixture));
     const afterFirstRound = pssMiB(renderer);
     await waitFor(() => server.count('GET', '/') > calmLoads, 'the calm page after five rounds', 60_000);
     await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -196,10 +196,10 @@ describe('a site browser that dies', () => {
     [
       'its renderer killed',
       async (fixture) => {
-        process.kill(siteRenderer(siteChromiumPid(fixture.pid)), 'SIGKILL');
+        process.kill(siteRenderer(siteChromiumPid(fixture)), 'SIGKILL');
       },
     ],
-    ['its Chromium killed', async (fixture) => void process.kill(siteChromiumPid(fixture.pid), 'SIGKILL')],
+    ['its Chromium killed', async (fixture) => void process.kill(siteChromiumPid(fixture), 'SIGKILL')],
   ])(
     'is made anew and shows the page last shown again: %s',
     async (_label, kill) => {
@@ -208,7 +208,7 @@ describe('a site browser that dies', () => {
       const sitePage = await fixture.sitePage();
       await sitePage.evaluate(() => (location.href = '/second'));
       await waitForShown(fixture, '/second');
-      const oldChromium = siteChromiumPid(fixture.pid);
+      const oldChromium = siteChromiumPid(fixture);
       const view = await fixture.displayPage.$eval('quistel-site-view', (element) => element.getAttribute('view'));
       const loads = server.count('GET', '/second');
 
@@ -227,7 +227,7 @@ describe('a site browser that dies', () => {
       );
       await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
       // Nothing of the old browser runs on.
-      await waitFor(() => siteChromiumPid(fixture.pid) !== oldChromium, 'a Chromium of its own', 5000);
+      await waitFor(() => siteChromiumPid(fixture) !== oldChromium, 'a Chromium of its own', 5000);
       await waitFor(() => !isRunning(oldChromium), 'the old Chromium to end', 5000);
       // The reload button works on the new browser.
       await fixture.displayPage.click(reloadButton);

@@ -12,16 +12,21 @@ export function commandLine(pid: number): string[] {
   }
 }
 
-/** The browser process of the host's site Chromium: the one with the host's site profile and no process type. */
-export function siteChromiumPid(hostPid: number): number {
-  const pid = processTree(hostPid).find((candidate) => {
+/**
+ * The browser process of the host's site Chromium: the one with the host's
+ * site profile and no process type, among the one the launcher handed over
+ * and the host's own.
+ */
+export function siteChromiumPid(host: { readonly pid: number; readonly sitePid: number | undefined }): number {
+  const candidates = [...(host.sitePid !== undefined ? [host.sitePid] : []), ...processTree(host.pid)];
+  const pid = candidates.find((candidate) => {
     const argv = commandLine(candidate);
     return (
       argv.some((arg) => arg.startsWith('--user-data-dir=') && arg.includes('quistel-site-')) &&
       !argv.join(' ').includes('--type=')
     );
   });
-  if (pid === undefined) throw new Error(`The host ${hostPid} runs no site Chromium`);
+  if (pid === undefined) throw new Error(`The host ${host.pid} runs no site Chromium`);
   return pid;
 }
 
