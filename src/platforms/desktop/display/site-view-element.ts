@@ -31,8 +31,8 @@ export class SiteViewElement extends HTMLElement {
   static receiveFrame(data: ArrayBuffer): void {
     const view = new DataView(data).getUint32(0);
     const sequence = SiteViewElement.#frames.received(view);
-    void decodeJpeg(new Uint8Array(data, 4)).then(
-      (frame) => SiteViewElement.#frames.decoded(view, sequence, frame),
+    void createImageBitmap(new Blob([data.slice(4)], { type: 'image/jpeg' })).then(
+      (bitmap) => SiteViewElement.#frames.decoded(view, sequence, bitmap),
       () => {
         // Not a picture: the frame is lost, the next one follows.
       },
@@ -141,30 +141,6 @@ export class SiteViewElement extends HTMLElement {
     // Lets a test or a measurement see that a new frame is on the display.
     this.#framesDrawn++;
     this.dataset.frames = String(this.#framesDrawn);
-  }
-}
-
-/**
- * Decodes a frame's JPEG into a picture ready to draw. The image decoder
- * reads the bytes where they are, where a picture made from a blob waits
- * for the browser's blob store to take the bytes and hand them back (about
- * 4 ms a frame). Its frame, still in the JPEG's colours, is turned into a
- * picture as soon as it is decoded, not at the display frame: drawn as it
- * is, it took about 3 ms of every display frame that showed one. A browser
- * without the decoder takes the blob's way.
- */
-async function decodeJpeg(jpeg: Uint8Array<ArrayBuffer>): Promise<ImageBitmap> {
-  if (typeof ImageDecoder === 'undefined') return createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
-  const decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
-  try {
-    const { image } = await decoder.decode();
-    try {
-      return await createImageBitmap(image);
-    } finally {
-      image.close();
-    }
-  } finally {
-    decoder.close();
   }
 }
 
