@@ -16,6 +16,8 @@ describe.runIf(xvfb)('the display window', () => {
   let origin: string;
   /** What the display's page says of its window's history, each time it is asked. */
   const historyLengths: number[] = [];
+  /** How much of the window's height the page does not get, each time it is asked. */
+  const heightsTaken: number[] = [];
 
   beforeAll(async () => {
     screen = spawn('Xvfb', [display, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
@@ -27,10 +29,13 @@ describe.runIf(xvfb)('the display window', () => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       if (url.pathname === '/history') {
         historyLengths.push(Number(url.searchParams.get('length')));
+        heightsTaken.push(Number(url.searchParams.get('taken')));
         response.end();
       } else if (url.pathname === '/display/') {
         response.setHeader('content-type', 'text/html');
-        response.end('<script>setInterval(() => fetch("/history?length=" + history.length), 100)</script>');
+        response.end(
+          '<script>setInterval(() => fetch("/history?length=" + history.length + "&taken=" + (outerHeight - innerHeight)), 100)</script>',
+        );
       } else {
         // As the display server answers its bare address.
         response.statusCode = 403;
@@ -45,18 +50,33 @@ describe.runIf(xvfb)('the display window', () => {
     screen?.kill();
   });
 
-  it('keeps no way back to the bare address it was opened at (a back key would blank the app)', async () => {
+  /** Opens the window on the virtual desktop and lets its page report `reports` times. */
+  async function openAndWatch(reports: number): Promise<void> {
+    historyLengths.length = 0;
+    heightsTaken.length = 0;
     const previous = process.env.DISPLAY;
     process.env.DISPLAY = display;
     const window = await openDisplayWindow({ origin, url: `${origin}/display/` }, undefined);
     process.env.DISPLAY = previous;
     try {
-      // Asked while the page runs: the history settles once the window is at the display's address.
-      for (let waited = 0; historyLengths.length < 20 && waited < 10_000; waited += 50)
+      for (let waited = 0; historyLengths.length < reports && waited < 10_000; waited += 50)
         await new Promise((done) => setTimeout(done, 50));
-      expect(historyLengths.slice(-5)).toEqual([1, 1, 1, 1, 1]);
     } finally {
       await window.close();
     }
+  }
+
+  it('keeps no way back to the bare address it was opened at (a back key would blank the app)', async () => {
+    // Asked while the page runs: the history settles once the window is at the display's address.
+    await openAndWatch(20);
+    expect(historyLengths.slice(-5)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('gives the app the whole window: no warning bar across its top, however the host is run', async () => {
+    // Run as root, Chromium needs --no-sandbox and says so in a bar that
+    // took 56 of the window's 860 px from the page, until --test-type.
+    // With no window manager there is no title bar either: the page gets all of it.
+    await openAndWatch(5);
+    expect(heightsTaken.slice(-3)).toEqual([0, 0, 0]);
   });
 });
