@@ -182,7 +182,7 @@ function startSiteFirst(options: Omit<LaunchOptions, 'startUrl'>): SiteStartedFi
     if (ended) return;
     ended = true;
     process.removeListener('exit', end);
-    if (chromium.pid !== undefined) killProcessGroupNow(chromium.pid);
+    if (chromium.pid !== undefined) killProcessGroupNow(chromium.pid, userDataDir);
     try {
       removeProfile(userDataDir);
     } catch (error) {

@@ -151,6 +151,15 @@ describe('the run command, headless', () => {
     ['SIGTERM to the launcher under tsx', signal(launcher, 'SIGTERM')],
     ['SIGTERM to the host', signal(host, 'SIGTERM')],
     ['SIGHUP to the host', signal(host, 'SIGHUP')],
+    // Once, a signal after the first found no listener and ended the host on
+    // the spot: its site profile was left (seen after Ctrl-C, which reaches
+    // the host from its group, its launcher and npm).
+    [
+      'Ctrl-C pressed three times',
+      (run) => {
+        for (let press = 0; press < 3; press++) signal('group', 'SIGINT')(run);
+      },
+    ],
     ['SIGKILL to the launcher', signal(launcher, 'SIGKILL')],
     // The launcher started the site's Chromium before the host: it ends it when the host could not.
     ['SIGKILL to the host', signal(host, 'SIGKILL')],

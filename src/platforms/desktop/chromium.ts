@@ -1,4 +1,4 @@
-import { accessSync, constants, readlinkSync, rmSync } from 'node:fs';
+import { accessSync, constants, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
 
@@ -100,49 +100,99 @@ export function siteChromiumArgs(options: SiteChromiumOptions): string[] {
 }
 
 /**
- * Waits until every process of the group `pid` leads has ended: a
- * Chromium's renderers and helpers may outlive its browser process for a
- * moment and still write to its profile. Those left after `timeout` are
- * killed. Puppeteer starts each Chromium as the leader of a group of its own.
+ * Waits until every process of the Chromium `pid` leads has ended: its
+ * renderers and helpers may outlive its browser process for a moment and
+ * still write to its profile. They are the process group `pid` leads
+ * (puppeteer and the site's launcher start each Chromium as the leader of a
+ * group of its own), and its crash handlers, which run in a session of their
+ * own and keep their database in `profile`, so they are known by naming it
+ * on their command line.
+ * Those left after `timeout` are killed.
  */
-export async function processGroupEnded(pid: number, timeout = 2000): Promise<void> {
+export async function processGroupEnded(pid: number, profile: string, timeout = 2000): Promise<void> {
   const deadline = Date.now() + timeout;
-  while (groupAlive(pid)) {
+  for (let left = chromiumProcesses(pid, profile); left.length > 0; left = chromiumProcesses(pid, profile)) {
     if (Date.now() > deadline) {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        return;
-      }
+      killAll(pid, left);
       if (Date.now() > deadline + 1000) return;
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
-function groupAlive(pid: number): boolean {
+/**
+ * Kills every process of the Chromium `pid` leads (see `processGroupEnded`)
+ * and waits, blocking, up to `timeout` for them to be gone: for a process
+ * that is exiting and can no longer wait for a Chromium to close, before it
+ * removes that Chromium's profile.
+ */
+export function killProcessGroupNow(pid: number, profile: string, timeout = 1000): void {
+  killAll(pid, chromiumProcesses(pid, profile));
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + timeout;
+  while (chromiumProcesses(pid, profile).length > 0 && Date.now() < deadline) Atomics.wait(pause, 0, 0, 10);
+}
+
+function killAll(group: number, processes: readonly number[]): void {
+  for (const target of [-group, ...processes]) {
+    try {
+      process.kill(target, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+/**
+ * The processes still running of the Chromium `pid` leads: those of its
+ * group, and those whose command line names its profile. One that has exited
+ * but not been reaped yet (a zombie) writes nothing more, and can stay
+ * unreaped for seconds where the system's first process is slow to reap
+ * (seen in containers), so it does not count.
+ */
+function chromiumProcesses(pid: number, profile: string): number[] {
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    // No /proc to read: the group alone, zombies and all.
+    return groupSignalled(pid) ? [pid] : [];
+  }
+  const running: number[] = [];
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readProc(name, 'stat');
+    if (stat === undefined) continue;
+    // "pid (name) state ppid pgrp ...": the name may hold spaces and parentheses.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (state === 'Z' || state === 'X') continue;
+    if (Number(group) === pid || (isCrashHandler(stat) && readProc(name, 'cmdline')?.includes(`${profile}/`))) {
+      running.push(Number(name));
+    }
+  }
+  return running;
+}
+
+/** Only a crash handler's command line is read: the others' are not needed, and there may be many. */
+function isCrashHandler(stat: string): boolean {
+  return stat.slice(stat.indexOf('(') + 1).startsWith('chrome_crashpad');
+}
+
+function readProc(processId: string, file: string): string | undefined {
+  try {
+    return readFileSync(`/proc/${processId}/${file}`, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function groupSignalled(pid: number): boolean {
   try {
     process.kill(-pid, 0);
     return true;
   } catch {
     return false;
   }
-}
-
-/**
- * Kills the process group `pid` leads and waits, blocking, up to `timeout`
- * for it to be gone: for a process that is exiting and can no longer wait
- * for a Chromium to close, before it removes that Chromium's profile.
- */
-export function killProcessGroupNow(pid: number, timeout = 1000): void {
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    return;
-  }
-  const pause = new Int32Array(new SharedArrayBuffer(4));
-  const deadline = Date.now() + timeout;
-  while (groupAlive(pid) && Date.now() < deadline) Atomics.wait(pause, 0, 0, 10);
 }
 
 /**

@@ -90,7 +90,8 @@ export async function openDisplayWindow(address: DisplayAddress, chromium: strin
     );
   });
   const onHostExit = (): void => {
-    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) killProcessGroupNow(child.pid);
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null)
+      killProcessGroupNow(child.pid, profile);
     try {
       removeProfile(profile);
     } catch {
@@ -102,7 +103,7 @@ export async function openDisplayWindow(address: DisplayAddress, chromium: strin
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   })
-    .then(() => (child.pid !== undefined ? processGroupEnded(child.pid) : undefined))
+    .then(() => (child.pid !== undefined ? processGroupEnded(child.pid, profile) : undefined))
     .then(() => removeProfile(profile))
     .catch((error: unknown) => console.error(`The display's profile ${profile} could not be removed: ${String(error)}`))
     .finally(() => process.removeListener('exit', onHostExit));

@@ -59,7 +59,8 @@ export async function startHost(options: HostOptions, site: SiteChromium | undef
       process.exit(0);
     })();
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  // Kept, not once: a second signal with no listener would end the host on the spot, its site profile left behind.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   // Whichever process above the host ends (its launcher, npm, the shell),
   // the host and its browsers go with it rather than run on unseen.
   watchAncestors(stop);

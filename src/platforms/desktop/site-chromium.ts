@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -57,11 +57,12 @@ export interface SpawnedSiteChromium {
 export function spawnSiteChromium(options: SiteChromiumOptions): SpawnedSiteChromium {
   const userDataDir = mkdtempSync(join(tmpdir(), siteProfilePrefix));
   const [executable, ...args] = siteChromiumSwitches(options, userDataDir);
+  const temporary = ownTemporaryFolder(userDataDir);
   const child = spawn(executable!, args, {
     stdio: ['ignore', 'ignore', options.devtoolsPort ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     // A home of its own, so Chromium sees no certificate of the user's
     // (NSS's ~/.pki/nssdb): it would wait on its unseen chooser for one.
-    env: { ...process.env, HOME: userDataDir },
+    env: { ...process.env, HOME: userDataDir, ...(temporary !== undefined ? { TMPDIR: temporary } : {}) },
     // A process group of its own: Ctrl-C in the terminal reaches the host,
     // which closes this Chromium in order, and the group can be waited for
     // and ended whole.
@@ -165,7 +166,7 @@ function speakTo(chromium: RunningSiteChromium): SiteChromium {
   const { pid, pipe, userDataDir } = chromium;
   const cleanUp = async (): Promise<void> => {
     // Its renderers and helpers may outlive it for a moment and still write to the profile.
-    if (pid !== undefined) await processGroupEnded(pid);
+    if (pid !== undefined) await processGroupEnded(pid, userDataDir);
     try {
       removeProfile(userDataDir);
     } catch (error) {
@@ -175,7 +176,7 @@ function speakTo(chromium: RunningSiteChromium): SiteChromium {
   const exited = chromium.ended.then(cleanUp);
   // A host that must exit at once still ends this Chromium and leaves no profile.
   const onHostExit = (): void => {
-    if (pid !== undefined && chromium.running()) killProcessGroupNow(pid);
+    if (pid !== undefined && chromium.running()) killProcessGroupNow(pid, userDataDir);
     try {
       removeProfile(userDataDir);
     } catch {
@@ -214,6 +215,21 @@ function killGroup(pid: number): void {
   } catch {
     // Gone already.
   }
+}
+
+/**
+ * A temporary folder inside the profile, for Chromium's temporary files, the
+ * single-instance socket's folder among them: they then go with the profile
+ * however Chromium ends (one killed as it started once left that folder in
+ * the user's temporary folder). None where the socket's path would be too
+ * long for a Unix socket (108 bytes); that folder is then removed through
+ * the profile's link to it.
+ */
+function ownTemporaryFolder(profile: string): string | undefined {
+  const folder = join(profile, 'tmp');
+  if (Buffer.byteLength(join(folder, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket')) >= 100) return undefined;
+  mkdirSync(folder, { mode: 0o700 });
+  return folder;
 }
 
 /** The address Chromium prints of its DevTools WebSocket, when it was started with a port for it. */

@@ -33,7 +33,7 @@ function adoptHandedOver(launch: SiteChromiumOptions): SiteChromium | undefined 
   } catch (error) {
     process.stderr.write(`The site Chromium the launcher started could not be taken over: ${String(error)}\n`);
     // Out of reach, it would only run on unseen; one of the host's own takes its place.
-    killProcessGroupNow(handedOver.pid);
+    killProcessGroupNow(handedOver.pid, handedOver.userDataDir);
     removeProfile(handedOver.userDataDir);
     return undefined;
   }

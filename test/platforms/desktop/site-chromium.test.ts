@@ -1,0 +1,88 @@
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { findChromium } from '../../../src/platforms/desktop/chromium';
+import type { SiteChromium } from '../../../src/platforms/desktop/site-chromium';
+import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/site-chromium';
+
+function start(): { chromium: SiteChromium; profile: string } {
+  const chromium = startSiteChromium({
+    executable: findChromium(process.env.QUISTEL_CHROMIUM),
+    trustSpki: undefined,
+    devtoolsPort: false,
+  });
+  const profile = chromium.switches.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  if (profile === undefined) throw new Error('the site Chromium was started with no profile of its own');
+  return { chromium, profile };
+}
+
+/** The processes that still name `profile` on their command line: its Chromium's, crash handlers included. */
+function processesNaming(profile: string): string[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((name) => {
+      try {
+        const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        return args.includes(`${profile}/`) ? [args] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+function crashHandlersOf(profile: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const args = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+        return args.includes('chrome_crashpad_handler') && args.includes(`${profile}/`);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('the site Chromium’s processes and files', () => {
+  // Its single-instance folder was made in the user's temporary folder, found
+  // at the end through a link in the profile; one killed as it attached its
+  // page left it behind.
+  test('are inside its profile, the single-instance folder among them, and all gone once it is closed', async () => {
+    const { chromium, profile } = start();
+    try {
+      await connectSitePage(chromium);
+      expect(readlinkSync(`${profile}/SingletonSocket`).startsWith(`${profile}/tmp/org.chromium.`)).toBe(true);
+    } finally {
+      await chromium.close();
+    }
+    // Its crash handlers run in a session of their own and write into the
+    // profile: once they outlived the removal, which they undid.
+    expect(processesNaming(profile)).toEqual([]);
+    expect(existsSync(profile)).toBe(false);
+  });
+
+  test('are gone once it is closed though its crash handlers are slow to end, as on a busy machine', async () => {
+    const { chromium, profile } = start();
+    await connectSitePage(chromium);
+    const handlers = crashHandlersOf(profile);
+    expect(handlers).not.toEqual([]);
+    // Stopped, they answer nothing: as late as a handler can be.
+    for (const pid of handlers) process.kill(pid, 'SIGSTOP');
+    try {
+      await chromium.close();
+      expect(processesNaming(profile)).toEqual([]);
+      expect(existsSync(profile)).toBe(false);
+    } finally {
+      for (const pid of crashHandlersOf(profile)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  test.each([0, 100, 300])('are gone when it is killed %i ms after it started', async (after) => {
+    const { chromium, profile } = start();
+    await new Promise((resolve) => setTimeout(resolve, after));
+    process.kill(-chromium.pid!, 'SIGKILL');
+    await chromium.exited;
+    expect(processesNaming(profile)).toEqual([]);
+    expect(existsSync(profile)).toBe(false);
+  });
+});
