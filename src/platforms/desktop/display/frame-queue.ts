@@ -9,8 +9,13 @@ export type RequestAnimationFrame = (callback: () => void) => void;
 /** Called with the frame each view is to show now; the queue keeps it until a newer one replaces it. */
 export type PresentFrame<Frame> = (view: number, frame: Frame) => void;
 
-/** How many decoded frames a view may have waiting; an older one gives way when a newer arrives. */
-const maxWaiting = 2;
+/**
+ * How many decoded frames a view may have waiting; an older one gives way
+ * when a newer arrives. The reserve and a burst of two that arrive within
+ * one display frame: dropping one of those would leave a display frame
+ * later without a frame to show.
+ */
+const maxWaiting = 3;
 /** How many display frames after the user's input a view shows its newest frame at once, keeping none in reserve. */
 const directFrames = 15;
 
@@ -36,7 +41,10 @@ interface ViewFrames<Frame> {
  * times two in one and none in the next. So while a page animates, a view
  * keeps one decoded frame in reserve and presents the one before it: a frame
  * that comes late is covered by the reserve, and one frame is presented at
- * every display frame. A frame that is all there is, with none arriving
+ * every display frame; two that come within one display frame on top of
+ * the reserve are kept and shown one a display frame, which leaves the page
+ * a frame further behind until a late frame takes up the difference. A
+ * frame that is all there is, with none arriving
  * behind it, is presented at once (a page that changes now and then, or
  * has stopped). After the user's input the reserve is skipped for a few
  * display frames, so what the input changed shows at the first display frame

@@ -53,13 +53,30 @@ describe('the display’s frame queue', () => {
     expect(d.queue.current(1)?.name).toBe('b');
   });
 
-  it('keeps two frames waiting at most: the oldest gives way and is closed', () => {
+  it('keeps three frames waiting at most: the oldest gives way and is closed', () => {
     const d = display();
     const a = d.arrive(1, 'a');
     d.arrive(1, 'b');
     d.arrive(1, 'c');
+    d.arrive(1, 'd');
     expect(a.closed).toBe(true);
     expect(d.tick()).toEqual(['1:b']);
+  });
+
+  it('keeps a burst of two frames that comes on top of the reserve, and shows each at a display frame of its own', () => {
+    const d = display();
+    d.arrive(1, 'a');
+    expect(d.tick()).toEqual(['1:a']);
+    d.arrive(1, 'b');
+    expect(d.tick()).toEqual([]);
+    // Two in one display frame, then none: all of them shown, one a display frame, none missed.
+    d.arrive(1, 'c');
+    d.arrive(1, 'd');
+    expect(d.tick()).toEqual(['1:b']);
+    expect(d.tick()).toEqual(['1:c']);
+    d.arrive(1, 'e');
+    expect(d.tick()).toEqual(['1:d']);
+    expect(d.tick()).toEqual(['1:e']);
   });
 
   it('keeps a frame in reserve while the page animates, so a late frame misses no display frame', () => {
