@@ -41,7 +41,14 @@ export const displayLimits = {
 } as const;
 
 /** A page that says nothing, for the window's first load before it is handed the display's address. */
-const blankPage = '<!doctype html><meta charset="utf-8"><title>Quistel</title>';
+/**
+ * The window's first page, at the bare address, shown for a moment before
+ * it is sent to the token's address: blank in the display's surface colour
+ * (`--md-sys-color-surface` of display.css), so it is not a white flash.
+ */
+const blankPage =
+  '<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light"><title>Quistel</title>' +
+  '<style>html{background:#fdfcff}</style>';
 
 export interface DisplayConnection {
   send(message: HostMessage): void;
@@ -224,7 +231,7 @@ export class DisplayServer {
     }
     if (!this.#hasToken(path)) {
       if (path === '/') {
-        // The window's first page: blank, titled, and still refused.
+        // The window's first page: blank, titled, and still refused: it holds nothing of the display's.
         response
           .writeHead(403, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
           .end(blankPage);

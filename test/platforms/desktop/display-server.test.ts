@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -66,6 +66,19 @@ function upgrade(path: string, headers: Record<string, string> = {}): string {
 }
 
 const page = () => `/${token}/`;
+
+describe('the display server’s bare address', () => {
+  it('is refused with a blank page in the display’s surface colour, where the window opens before it has the token', async () => {
+    const css = readFileSync(new URL('../../../src/platforms/desktop/display/display.css', import.meta.url), 'utf8');
+    const surface = /--md-sys-color-surface:\s*(#[0-9a-f]{6});/.exec(css)?.[1];
+    const response = await fetch(`${url.origin}/`);
+    const body = await response.text();
+    expect(response.status).toBe(403);
+    expect(surface).toBeDefined();
+    expect(body).toContain(`html{background:${surface}}`);
+    expect(body).not.toContain(token);
+  });
+});
 
 describe('the display server, given malformed requests', () => {
   it.each<[string, () => string | Buffer, number]>([
