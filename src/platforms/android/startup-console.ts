@@ -2,9 +2,10 @@
 export const logTag = 'Quistel';
 
 /**
- * The console the web view layer writes its one start-up line to: the
- * JavaScript console, which release builds print nowhere, and logcat through
- * `android.util.Log` at error level, which every build reaches.
+ * The console the web view layer writes its lines to (its one start-up line,
+ * and a browser call that failed): the JavaScript console, which release
+ * builds print nowhere, and logcat through `android.util.Log` at error level,
+ * which every build reaches.
  */
 export function startupConsole(console: Pick<Console, 'log'> = globalThis.console): Pick<Console, 'log'> {
   return {

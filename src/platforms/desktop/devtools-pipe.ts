@@ -15,7 +15,7 @@ import type {
  */
 export class DevtoolsCommandError extends Error {
   readonly method: string;
-  /** What the command was sent with; left out for commands that carry what the user typed, chose or copied. */
+  /** What the command was sent with; left out for commands that carry what the user typed, chose or copied, or a token. */
   readonly params: unknown;
   /** Chromium's error code (-32602 for invalid parameters, -32601 for an unknown method, -32000 for the rest). */
   readonly code: number;
@@ -26,15 +26,19 @@ export class DevtoolsCommandError extends Error {
     super(`DevTools ${method} failed: ${reason} (${code})`);
     this.name = 'DevtoolsCommandError';
     this.method = method;
-    this.params = carriesUserData(method) ? undefined : params;
+    this.params = carriesSecrets(method) ? undefined : params;
     this.code = code;
     this.reason = reason;
   }
 }
 
-/** Input is what the user typed; the page scripts we run carry their answers to the page's controls and clipboard. */
-function carriesUserData(method: string): boolean {
-  return method.startsWith('Input.') || method.startsWith('Runtime.');
+/**
+ * Input is what the user typed; the page scripts we run carry their answers
+ * to the page's controls and clipboard; the display window is sent to an
+ * address that holds its token.
+ */
+function carriesSecrets(method: string): boolean {
+  return method.startsWith('Input.') || method.startsWith('Runtime.') || method === 'Page.navigate';
 }
 
 /** A command that can get no answer: the pipe to Chromium is closed. */

@@ -65,16 +65,30 @@ describe('a command the site Chromium refuses', () => {
     },
   );
 
-  test('keeps no parameters of input, which carry what the user typed', async () => {
-    const refusal = await site.pageSession
-      .send('Input.dispatchKeyEvent', { type: 'nonsense', text: 'hunter2' } as never)
-      .then(
-        () => undefined,
-        (error: unknown) => error,
-      );
+  test.each<[string, string, object, string]>([
+    [
+      'input, which carries what the user typed',
+      'Input.dispatchKeyEvent',
+      { type: 'nonsense', text: 'hunter2' },
+      'hunter2',
+    ],
+    [
+      'a navigation, whose address may hold the display’s token',
+      'Page.navigate',
+      { url: 'http://127.0.0.1:1/TOKEN-4f9a/', frameId: 'no-such-frame' },
+      'TOKEN-4f9a',
+    ],
+  ])('keeps no parameters of %s', async (_case, method, params, secret) => {
+    const refusal = await (site.pageSession.send as (method: string, params: object) => Promise<unknown>)(
+      method,
+      params,
+    ).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
     expect(refusal).toBeInstanceOf(DevtoolsCommandError);
-    expect(refusal).toMatchObject({ method: 'Input.dispatchKeyEvent', params: undefined });
-    expect(String((refusal as Error).message)).not.toContain('hunter2');
+    expect(refusal).toMatchObject({ method, params: undefined });
+    expect(JSON.stringify(refusal) + String((refusal as Error).message)).not.toContain(secret);
   });
 });
 
