@@ -7,10 +7,17 @@ import { hasDesktop, openDisplayWindow } from './display-window';
 import { DisplayServer } from './display-server';
 import { DesktopFrameScheduler } from './frame-scheduler';
 import type { HostOptions } from './host-options';
+import { hostSignals } from './host-options';
 import { watchAncestors } from './process-ancestry';
 import type { SiteChromium } from './site-chromium';
 import { DesktopToolkitRenderer } from './toolkit-renderer';
 import { DesktopWebViewBackend } from './web-view-backend';
+
+/** The signals the first script noted before the host's own handlers were in place. */
+export interface EarlySignals {
+  signalled(): boolean;
+  release(): void;
+}
 
 /** How long the host gives its browsers to end before it exits regardless. */
 const stopTimeout = 6000;
@@ -21,7 +28,11 @@ const stopTimeout = 6000;
  * somewhere to go; then the start-up order of any platform: the web view
  * backend, the toolkit platform, `main`.
  */
-export async function startHost(options: HostOptions, site: SiteChromium | undefined): Promise<void> {
+export async function startHost(
+  options: HostOptions,
+  site: SiteChromium | undefined,
+  early: EarlySignals = { signalled: () => false, release: () => {} },
+): Promise<void> {
   // Once the terminal has gone, writing to it fails; that must not end the host before it has cleaned up.
   process.stdout.on('error', () => {});
   process.stderr.on('error', () => {});
@@ -60,7 +71,12 @@ export async function startHost(options: HostOptions, site: SiteChromium | undef
     })();
   };
   // Kept, not once: a second signal with no listener would end the host on the spot, its site profile left behind.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  for (const signal of hostSignals) process.on(signal, stop);
+  early.release();
+  if (early.signalled()) {
+    stop();
+    return;
+  }
   // Whichever process above the host ends (its launcher, npm, the shell),
   // the host and its browsers go with it rather than run on unseen.
   watchAncestors(stop);

@@ -21,6 +21,9 @@ export interface HostOptions {
   readonly handedOver: { readonly pid: number; readonly userDataDir: string } | undefined;
 }
 
+/** The signals that end the host in order, however early they come. */
+export const hostSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /** Reads the host's options from its command line. */
 export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const { values } = parseArgs({

@@ -1,5 +1,5 @@
 import { findChromium, killProcessGroupNow, removeProfile } from './chromium';
-import { parseHostOptions } from './host-options';
+import { hostSignals, parseHostOptions } from './host-options';
 import type { SiteChromium, SiteChromiumOptions } from './site-chromium';
 import { adoptSiteChromium, siteChromiumSwitches, startSiteChromium } from './site-chromium';
 
@@ -9,6 +9,15 @@ import { adoptSiteChromium, siteChromiumSwitches, startSiteChromium } from './si
  * the host is even loaded, and comes up while that loads. The launcher
  * starts it sooner still, before this node has started, and hands it over.
  */
+// A signal that comes before the host's own handlers are in place would
+// end this process on the spot, its site Chromium left running; it is noted,
+// and the host ends as soon as it can end in order.
+let signalled = false;
+const noteSignal = (): void => {
+  signalled = true;
+};
+for (const signal of hostSignals) process.on(signal, noteSignal);
+
 const options = parseHostOptions(process.argv.slice(2));
 let site: SiteChromium | undefined;
 try {
@@ -22,7 +31,12 @@ try {
   // No Chromium to start: the web view backend says so as it registers.
 }
 const { startHost } = await import('./entry');
-await startHost(options, site);
+await startHost(options, site, {
+  signalled: () => signalled,
+  release: () => {
+    for (const signal of hostSignals) process.off(signal, noteSignal);
+  },
+});
 
 /** The Chromium the launcher handed over, if it did and its pipe is there. */
 function adoptHandedOver(launch: SiteChromiumOptions): SiteChromium | undefined {
