@@ -5,12 +5,12 @@
  * probe in the display page.
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
-import { findChromium } from '../src/platforms/desktop/chromium';
+import { findChromium, processGroupEnded, removeProfile } from '../src/platforms/desktop/chromium';
 import type { LaunchedHost } from '../tools/launch';
 import { runHostBuild } from '../tools/launch';
 import { displayWindowArgs } from '../src/platforms/desktop/display-window';
@@ -72,11 +72,13 @@ async function watchHost(host: LaunchedHost, displayArgs: readonly string[]): Pr
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const displayPid = browser.process()?.pid;
   const closeDisplay = async () => {
     await browser.close().catch(() => {});
-    rmSync(userDataDir, { recursive: true, force: true });
+    // Its crash handlers outlive it for a moment and would make its profile again.
+    if (displayPid !== undefined) await processGroupEnded(displayPid, userDataDir);
+    removeProfile(userDataDir);
   };
-  const displayPid = browser.process()?.pid;
   const [page] = await browser.pages();
   if (displayPid === undefined || page === undefined) {
     await closeDisplay();
