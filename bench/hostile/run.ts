@@ -106,11 +106,17 @@ async function withSession<T>(host: HostFixture, use: (session: CDPSession) => P
 }
 
 /** Idle CPU in % of one core: the whole tree, and the host's node process alone. */
-async function idleCpuPercentOf(pid: number, overMs = 2000): Promise<{ tree: number; node: number }> {
-  const [tree, node] = [treeCpuSeconds(pid), treeCpuSeconds(pid, pid)];
+async function idleCpuPercentOf(host: HostFixture, overMs = 2000): Promise<{ tree: number; node: number }> {
+  const roots = hostRoots(host);
+  const [tree, node] = [treeCpuSeconds(roots), treeCpuSeconds(roots, host.pid)];
   await wait(overMs);
   const percent = (seconds: number) => (seconds / (overMs / 1000)) * 100;
-  return { tree: percent(treeCpuSeconds(pid) - tree), node: percent(treeCpuSeconds(pid, pid) - node) };
+  return { tree: percent(treeCpuSeconds(roots) - tree), node: percent(treeCpuSeconds(roots, host.pid) - node) };
+}
+
+/** The host's processes: its own tree, and the site Chromium its launcher started and handed to it. */
+function hostRoots(host: HostFixture): number[] {
+  return [host.pid, ...(host.sitePid !== undefined ? [host.sitePid] : [])];
 }
 
 function downloadsSaved(home: string): number {
@@ -124,7 +130,7 @@ async function run(attack: Attack): Promise<Result> {
     displayPort = Number(new URL(host.displayUrl).port);
     await host.displayPage.waitForSelector(loadingBar, { hidden: true });
     await wait(1500);
-    const memoryBefore = treePssMiB(host.pid);
+    const memoryBefore = treePssMiB(hostRoots(host));
     const path = `/attack/${attack.name}`;
     const firstRequest = server.requests.length;
     armed.set(attack.name, attack.servedTimes ?? Number.POSITIVE_INFINITY);
@@ -162,8 +168,8 @@ async function run(attack: Attack): Promise<Result> {
     const shownMs = barHidden ? Date.now() - pressedAt : undefined;
 
     await wait(attack.settleMs ?? 3000);
-    const memoryAfter = treePssMiB(host.pid);
-    const { tree: idleCpu, node: nodeCpu } = await idleCpuPercentOf(host.pid);
+    const memoryAfter = treePssMiB(hostRoots(host));
+    const { tree: idleCpu, node: nodeCpu } = await idleCpuPercentOf(host);
     const layers = await host.displayPage.$$eval('.page', (pages) => pages.map((element) => element.className));
     const pageTargets = await withSession(host, async (session) => {
       const { targetInfos } = await session.send('Target.getTargets');

@@ -2,10 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { processTree } from '../process-tree';
 
-/** The tree's proportional set size in MiB: shared pages divided among the processes that share them. */
-export function treePssMiB(root: number): number {
+/** The processes of the trees under `roots`, each once. */
+function treesOf(roots: readonly number[]): number[] {
+  return [...new Set(roots.flatMap(processTree))];
+}
+
+/** The trees' proportional set size in MiB: shared pages divided among the processes that share them. */
+export function treePssMiB(roots: readonly number[]): number {
   let kib = 0;
-  for (const pid of processTree(root)) {
+  for (const pid of treesOf(roots)) {
     try {
       kib += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
     } catch {
@@ -15,10 +20,10 @@ export function treePssMiB(root: number): number {
   return kib / 1024;
 }
 
-/** The user and system CPU time the tree's living processes have used, in seconds; `only` for one process. */
-export function treeCpuSeconds(root: number, only?: number): number {
+/** The user and system CPU time the trees' living processes have used, in seconds; `only` for one process. */
+export function treeCpuSeconds(roots: readonly number[], only?: number): number {
   let ticks = 0;
-  for (const pid of only === undefined ? processTree(root) : [only]) {
+  for (const pid of only === undefined ? treesOf(roots) : [only]) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
