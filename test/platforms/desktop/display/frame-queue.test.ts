@@ -63,23 +63,7 @@ describe('the display’s frame queue', () => {
     expect(d.tick()).toEqual(['1:b']);
   });
 
-  it('keeps a burst of two frames that comes on top of the reserve, and shows each at a display frame of its own', () => {
-    const d = display();
-    d.arrive(1, 'a');
-    expect(d.tick()).toEqual(['1:a']);
-    d.arrive(1, 'b');
-    expect(d.tick()).toEqual([]);
-    // Two in one display frame, then none: all of them shown, one a display frame, none missed.
-    d.arrive(1, 'c');
-    d.arrive(1, 'd');
-    expect(d.tick()).toEqual(['1:b']);
-    expect(d.tick()).toEqual(['1:c']);
-    d.arrive(1, 'e');
-    expect(d.tick()).toEqual(['1:d']);
-    expect(d.tick()).toEqual(['1:e']);
-  });
-
-  it('keeps a frame in reserve while the page animates, so a late frame misses no display frame', () => {
+  it('keeps a frame in reserve while the page animates, so a late frame or a burst misses no display frame', () => {
     const d = display();
     // The first frame shows at once; the second is kept in reserve, behind it.
     d.arrive(1, 'a');
@@ -96,8 +80,13 @@ describe('the display’s frame queue', () => {
     expect(d.tick()).toEqual(['1:d']);
     d.arrive(1, 'f');
     expect(d.tick()).toEqual(['1:e']);
-    // The page stops: its last frame shows at the next display frame.
+    // Two in one display frame on top of the reserve, then none: each shown at a display frame of its own, none missed.
+    d.arrive(1, 'g');
+    d.arrive(1, 'h');
     expect(d.tick()).toEqual(['1:f']);
+    expect(d.tick()).toEqual(['1:g']);
+    // The page stops: its last frame shows at the next display frame.
+    expect(d.tick()).toEqual(['1:h']);
     expect(d.requested).toBe(0);
   });
 
