@@ -103,8 +103,8 @@ export function siteChromiumArgs(options: SiteChromiumOptions): string[] {
  * Waits until every process of the Chromium `pid` leads has ended: its
  * renderers and helpers may outlive its browser process for a moment and
  * still write to its profile. They are the process group `pid` leads
- * (puppeteer and the site's launcher start each Chromium as the leader of a
- * group of its own), and its crash handlers, which run in a session of their
+ * (every Chromium here is started as the leader of a group of its own),
+ * and its crash handlers, which run in a session of their
  * own and keep their database in `profile`, so they are known by naming it
  * on their command line.
  * Those left after `timeout` are killed.
