@@ -4,8 +4,8 @@
  * the JavaScript that ships, raw and compressed (an APK stores them zipped).
  */
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -45,14 +45,15 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const describe = (size: Size) => `${kib(size.bytes)} (${kib(size.gzipBytes)} gzip), ${size.files} files`;
 
 export async function androidBundleRows(): Promise<Row[]> {
-  const buildPath = join('dist', `bench-android-${randomBytes(4).toString('hex')}`);
+  // Outside the checkout: a benchmark writes nothing into it.
+  const buildPath = mkdtempSync(join(tmpdir(), 'quistel-bench-android-'));
   try {
     await promisify(execFile)(
       join(root, 'node_modules/.bin/nativescript-webpack'),
       ['build', '--config', 'webpack.config.cjs', '--env.android', '--env.production', `--env.buildPath=${buildPath}`],
       { cwd: root, maxBuffer: 64 * 1024 * 1024 },
     );
-    const shipped = [...filesUnder(join(root, buildPath))].filter((file) => !file.endsWith('.LICENSE.txt'));
+    const shipped = [...filesUnder(buildPath)].filter((file) => !file.endsWith('.LICENSE.txt'));
     if (shipped.length === 0) throw new Error(`the Android bundle step wrote nothing under ${buildPath}`);
     const own = shipped.filter((file) => ownChunks.has(relative(join(file, '..'), file)));
     const resources = [...filesUnder(join(root, 'App_Resources/Android'))];
@@ -70,6 +71,6 @@ export async function androidBundleRows(): Promise<Row[]> {
       row('Android resources (App_Resources/Android)', sizeOf(resources)),
     ];
   } finally {
-    rmSync(join(root, buildPath), { recursive: true, force: true });
+    rmSync(buildPath, { recursive: true, force: true });
   }
 }
