@@ -173,6 +173,11 @@ function chromiumProcesses(pid: number, profile: string): number[] {
   return running;
 }
 
+/** Whether the process `pid` is a Chromium started with the profile `profile`. */
+export function runsWithProfile(pid: number, profile: string): boolean {
+  return (readProc(String(pid), 'cmdline')?.split('\0') ?? []).includes(`--user-data-dir=${profile}`);
+}
+
 /** Only a crash handler's command line is read: the others' are not needed, and there may be many. */
 function isCrashHandler(stat: string): boolean {
   return stat.slice(stat.indexOf('(') + 1).startsWith('chrome_crashpad');

@@ -1,4 +1,4 @@
-import { findChromium, killProcessGroupNow, removeProfile } from './chromium';
+import { findChromium, killProcessGroupNow, removeProfile, runsWithProfile } from './chromium';
 import { hostSignals, parseHostOptions } from './host-options';
 import type { SiteChromium, SiteChromiumOptions } from './site-chromium';
 import { adoptSiteChromium, siteChromiumSwitches, startSiteChromium } from './site-chromium';
@@ -38,10 +38,17 @@ await startHost(options, site, {
   },
 });
 
-/** The Chromium the launcher handed over, if it did and its pipe is there. */
+/** The Chromium the launcher handed over, if it did, it is that Chromium, and its pipe is there. */
 function adoptHandedOver(launch: SiteChromiumOptions): SiteChromium | undefined {
   const { handedOver } = options;
   if (handedOver === undefined) return undefined;
+  // Whatever process the options name is ended with the host: it must be the Chromium of that profile.
+  if (!runsWithProfile(handedOver.pid, handedOver.userDataDir)) {
+    process.stderr.write(
+      `Process ${handedOver.pid} is no site Chromium of ${handedOver.userDataDir}; the host starts one of its own.\n`,
+    );
+    return undefined;
+  }
   try {
     return adoptSiteChromium({ ...handedOver, switches: siteChromiumSwitches(launch, handedOver.userDataDir) });
   } catch (error) {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,7 +29,7 @@ function alive(pid: number): boolean {
   }
 }
 
-describe('the host run without its launcher', () => {
+describe('the host started by hand', () => {
   let entry: string;
   let folder: string;
 
@@ -60,5 +60,34 @@ describe('the host run without its launcher', () => {
     expect(existsSync(folder) ? readdirSync(folder).filter((name) => name.startsWith('quistel-site-')) : []).toEqual(
       [],
     );
+  });
+
+  // The host ends the Chromium it is handed, and removes its profile: a
+  // process named for it that is not that Chromium is neither taken nor ended.
+  it('takes no process for the handed-over Chromium that is not the Chromium of that profile', async () => {
+    const bystander = spawn('sleep', ['60'], { stdio: 'ignore', detached: true });
+    const profile = join(folder, 'quistel-site-AbC123');
+    mkdirSync(profile);
+    const host = spawn(
+      process.execPath,
+      [entry, '--headless', '--site-chromium-pid', String(bystander.pid), '--site-profile', profile],
+      { stdio: ['ignore', 'ignore', 'pipe'], env: { ...hostEnvironment(), TMPDIR: folder } },
+    );
+    let stderr = '';
+    host.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+    try {
+      for (let waited = 0; !stderr.includes('Open its display at') && waited < 10_000; waited += 20) await sleep(20);
+      expect(stderr).toContain(`Process ${bystander.pid} is no site Chromium of ${profile}`);
+      // It started a Chromium of its own instead.
+      expect(withCommandLine(host.pid!, 'quistel-site-').length).toBeGreaterThan(0);
+      host.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(alive(bystander.pid!)).toBe(true);
+      expect(existsSync(profile)).toBe(true);
+    } finally {
+      host.kill('SIGKILL');
+      bystander.kill('SIGKILL');
+    }
   });
 });
