@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
-import { baseChromiumArgs, findChromium, killProcessGroupNow, processGroupEnded, removeProfile } from './chromium';
-import { DevtoolsPipe } from './devtools-pipe';
+import { baseChromiumArgs, findChromium } from './chromium';
+import type { DevtoolsPipe } from './devtools-pipe';
+import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium';
 
 /**
  * Flags of the display's own Chromium, beside the host's common ones. It
@@ -43,9 +43,6 @@ export interface DisplayAddress {
   readonly origin: string;
   readonly url: string;
 }
-
-/** How long a window gets to close before its Chromium is killed. */
-const closeTimeout = 2000;
 
 /** A display window that could not be opened: its Chromium did not start, or ended before it showed the display. */
 export class DisplayWindowError extends Error {
@@ -89,68 +86,25 @@ export async function openDisplayWindow(address: DisplayAddress, chromium: strin
       reject(new DisplayWindowError(`the display's Chromium ${executablePath} could not be started`, { cause: error })),
     );
   });
-  const onHostExit = (): void => {
-    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null)
-      killProcessGroupNow(child.pid, profile);
-    try {
-      removeProfile(profile);
-    } catch {
-      // Reported by the removal below, which this only backs up.
-    }
-  };
-  process.once('exit', onHostExit);
-  const ended = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
-  })
-    .then(() => (child.pid !== undefined ? processGroupEnded(child.pid, profile) : undefined))
-    .then(() => removeProfile(profile))
-    .catch((error: unknown) => console.error(`The display's profile ${profile} could not be removed: ${String(error)}`))
-    .finally(() => process.removeListener('exit', onHostExit));
-  const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const closed = (): boolean => child.exitCode !== null || child.signalCode !== null;
-  const close = async (): Promise<void> => {
-    // A window already closed has nothing to answer Browser.close with.
-    if (!closed() && child.pid !== undefined) {
-      const kill = setTimeout(() => child.kill('SIGKILL'), closeTimeout);
-      void pipe
-        .session()
-        .send('Browser.close')
-        .catch(() => child.kill('SIGKILL'));
-      await ended;
-      clearTimeout(kill);
-    }
-    return ended;
-  };
+  const window = keepPipedChromium({ owner: "The display's", profile, ...spawnedChromium(child) });
   try {
     await started;
-    const page = await windowPage(pipe);
-    void showDisplay(pipe, page, address.url);
+    const page = await firstPage(
+      window.pipe,
+      () => new DisplayWindowError("the display's Chromium ended before it showed its window"),
+    );
+    void showDisplay(window.pipe, page.targetId, address.url);
   } catch (error) {
-    await close();
+    await window.close();
     throw error instanceof DisplayWindowError
       ? error
       : new DisplayWindowError("the display's Chromium ended before it showed its window", { cause: error });
   }
   return {
-    pid: child.pid,
-    close,
-    onClosed: (listener) => void ended.then(listener),
+    pid: window.pid,
+    close: () => window.close(),
+    onClosed: (listener) => void window.exited.then(listener),
   };
-}
-
-/** The window's page, once Chromium has made it; a Chromium that ends first rejects. */
-async function windowPage(pipe: DevtoolsPipe): Promise<string> {
-  const browser = pipe.session();
-  const page = new Promise<string>((resolve, reject) => {
-    browser.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page') resolve(targetInfo.targetId);
-    });
-    pipe.onClose(() => reject(new DisplayWindowError("the display's Chromium ended before it showed its window")));
-  });
-  // Discovery reports every target there already is, the window's page among them.
-  await browser.send('Target.setDiscoverTargets', { discover: true });
-  return page;
 }
 
 /**

@@ -5,9 +5,11 @@ import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
-import { killProcessGroupNow, processGroupEnded, removeProfile, siteChromiumArgs } from './chromium';
+import type { Readable } from 'node:stream';
+import { siteChromiumArgs } from './chromium';
 import { DevtoolsPipe } from './devtools-pipe';
+import type { PipedChromium } from './piped-chromium';
+import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium';
 import type { SiteSession } from './site-session';
 
 export interface SiteChromiumOptions {
@@ -19,18 +21,11 @@ export interface SiteChromiumOptions {
 }
 
 /** The site's Chromium, started and spoken to over its DevTools pipe. */
-export interface SiteChromium {
-  /** Its browser process, the leader of a process group of its own. */
-  readonly pid: number | undefined;
-  readonly pipe: DevtoolsPipe;
+export interface SiteChromium extends PipedChromium {
   /** The command line it was started with. */
   readonly switches: readonly string[];
   /** With `devtoolsPort`: the address of its DevTools WebSocket. */
   readonly devtoolsEndpoint: Promise<string> | undefined;
-  /** Resolves once the process has exited (and its profile is gone). */
-  readonly exited: Promise<void>;
-  /** Asks Chromium to close, and ends it if it has not within a few seconds. */
-  close(): Promise<void>;
 }
 
 /** Errors of a site Chromium that could not be started or spoken to. */
@@ -99,24 +94,14 @@ export function isSiteProfile(folder: string): boolean {
  */
 export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
   const spawned = spawnSiteChromium(options);
-  const child = spawned.process;
-  const ended = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
-  });
-  const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const devtoolsEndpoint = options.devtoolsPort ? readDevtoolsEndpoint(child) : undefined;
+  const devtoolsEndpoint = options.devtoolsPort ? readDevtoolsEndpoint(spawned.process) : undefined;
   // Read only once a browser is made on it; a Chromium that ends first is the launch's failure, reported there.
   devtoolsEndpoint?.catch(() => {});
-  return speakTo({
-    pid: child.pid,
-    pipe,
-    userDataDir: spawned.userDataDir,
+  return {
+    ...keepPipedChromium({ owner: siteOwner, profile: spawned.userDataDir, ...spawnedChromium(spawned.process) }),
     switches: spawned.switches,
-    ended,
     devtoolsEndpoint,
-    running: () => child.exitCode === null && child.signalCode === null,
-  });
+  };
 }
 
 /**
@@ -137,85 +122,22 @@ export function adoptSiteChromium(handover: SiteChromiumHandover): SiteChromium 
   const answers = new Socket({ fd: 4, readable: true, writable: false });
   const pipe = new DevtoolsPipe(commands, answers);
   const ended = new Promise<void>((resolve) => pipe.onClose(resolve));
-  let running = true;
-  void ended.then(() => (running = false));
-  return speakTo({
-    pid: handover.pid,
-    pipe,
-    userDataDir: handover.userDataDir,
-    switches: handover.switches,
-    ended,
-    devtoolsEndpoint: undefined,
-    running: () => running,
-  });
-}
-
-interface RunningSiteChromium {
-  readonly pid: number | undefined;
-  readonly pipe: DevtoolsPipe;
-  readonly userDataDir: string;
-  readonly switches: readonly string[];
-  /** Settles when the browser process has ended. */
-  readonly ended: Promise<void>;
-  readonly devtoolsEndpoint: Promise<string> | undefined;
-  running(): boolean;
-}
-
-/** The clean-up and closing of a site Chromium, however it was started. */
-function speakTo(chromium: RunningSiteChromium): SiteChromium {
-  const { pid, pipe, userDataDir } = chromium;
-  const cleanUp = async (): Promise<void> => {
-    // Its renderers and helpers may outlive it for a moment and still write to the profile.
-    if (pid !== undefined) await processGroupEnded(pid, userDataDir);
-    try {
-      removeProfile(userDataDir);
-    } catch (error) {
-      console.error(`The site Chromium's profile ${userDataDir} could not be removed: ${String(error)}`);
-    }
-  };
-  const exited = chromium.ended.then(cleanUp);
-  // A host that must exit at once still ends this Chromium and leaves no profile.
-  const onHostExit = (): void => {
-    if (pid !== undefined && chromium.running()) killProcessGroupNow(pid, userDataDir);
-    try {
-      removeProfile(userDataDir);
-    } catch {
-      // Reported by the clean-up above when it runs; nothing more can be done as the process ends.
-    }
-  };
-  process.once('exit', onHostExit);
-  void exited.then(() => process.removeListener('exit', onHostExit));
   return {
-    pid,
-    pipe,
-    switches: chromium.switches,
-    devtoolsEndpoint: chromium.devtoolsEndpoint,
-    exited,
-    async close() {
-      if (!chromium.running()) return exited;
-      void pipe
-        .session()
-        .send('Browser.close')
-        .catch(() => {
-          // Gone already, or going: the exit below is waited for all the same.
-        });
-      // Closed over DevTools if it still answers; killed if not, so nothing of it runs on unseen.
-      const timer = setTimeout(() => {
-        if (pid !== undefined) killGroup(pid);
-      }, 2000);
-      await exited;
-      clearTimeout(timer);
-    },
+    ...keepPipedChromium({
+      owner: siteOwner,
+      pid: handover.pid,
+      pipe,
+      profile: handover.userDataDir,
+      ended,
+      running: () => !pipe.closed,
+    }),
+    switches: handover.switches,
+    devtoolsEndpoint: undefined,
   };
 }
 
-function killGroup(pid: number): void {
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // Gone already.
-  }
-}
+/** Whose profile a line about the site Chromium's clean-up names. */
+const siteOwner = "The site Chromium's";
 
 /**
  * A temporary folder inside the profile, for Chromium's temporary files, the
@@ -252,16 +174,10 @@ export function readDevtoolsEndpoint(child: ChildProcess): Promise<string> {
  */
 export async function connectSitePage(chromium: SiteChromium): Promise<SiteSession> {
   const browserSession = chromium.pipe.session();
-  const page = new Promise<{ targetId: string; browserContextId: string | undefined }>((resolve, reject) => {
-    browserSession.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page')
-        resolve({ targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId });
-    });
-    chromium.pipe.onClose(() => reject(new SiteChromiumError('the site Chromium ended before it showed its page')));
-  });
-  // Discovery reports every target there already is, the start page among them.
-  await browserSession.send('Target.setDiscoverTargets', { discover: true });
-  const { targetId, browserContextId } = await page;
+  const { targetId, browserContextId } = await firstPage(
+    chromium.pipe,
+    () => new SiteChromiumError('the site Chromium ended before it showed its page'),
+  );
   const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId, flatten: true });
   return {
     pageSession: chromium.pipe.session(sessionId),
