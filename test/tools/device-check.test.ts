@@ -1,23 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo/server';
 import { startDemoServer } from '../../demo/server';
 import { createCertificate } from '../../demo/certificates';
 import { runDeviceCheck } from '../../tools/device-check';
 import type { HostFixture } from '../platforms/desktop/host-fixture';
-import { start } from '../platforms/desktop/host-fixture';
+import { hostPerTest } from '../platforms/desktop/host-per-test';
 
 // The device check, played here against the desktop host's site Chromium, so
 // it is known to work before it meets a device.
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;
-let host: HostFixture | undefined;
+const start = hostPerTest();
 
 beforeAll(async () => {
   site = await startDemoServer(certificate);
-});
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
 });
 afterAll(async () => {
   await site.close();
@@ -25,7 +21,6 @@ afterAll(async () => {
 
 async function startedHost(): Promise<{ fixture: HostFixture; devtools: string }> {
   const fixture = await start({ startUrl: site.url, trustSpki: certificate.spki });
-  host = fixture;
   await fixture.displayPage.waitForSelector('md-linear-progress', { hidden: true });
   const endpoint = new URL(await fixture.siteDevtools());
   return { fixture, devtools: `http://${endpoint.host}` };

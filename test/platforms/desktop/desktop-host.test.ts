@@ -12,26 +12,22 @@ import { startDemoServer } from '../../../demo/server';
 import { findChromium } from '../../../src/platforms/desktop/chromium';
 import { createCertificate } from '../../../demo/certificates';
 import type { HostFixture } from './host-fixture';
-import { clickInSite, start } from './host-fixture';
+import { clickInSite } from './host-fixture';
+import { hostPerTest } from './host-per-test';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;
-let host: HostFixture | undefined;
+const start = hostPerTest();
 
 beforeAll(async () => {
   site = await startDemoServer(certificate);
-});
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
 });
 afterAll(async () => {
   await site.close();
 });
 
 async function startHost(path: string, options: { chromium?: string } = {}): Promise<HostFixture> {
-  host = await start({ startUrl: new URL(path, site.url).href, trustSpki: certificate.spki, ...options });
-  return host;
+  return start({ startUrl: new URL(path, site.url).href, trustSpki: certificate.spki, ...options });
 }
 
 const loadingBar = 'md-linear-progress';
@@ -225,7 +221,7 @@ describe('the display’s guard', () => {
 describe('a start page that cannot load', () => {
   it('is left to the browser’s own error page: the bar hides, the host keeps running and reload tries again', async () => {
     const port = await closedPort();
-    host = await start({ startUrl: `https://127.0.0.1:${port}/`, trustSpki: certificate.spki });
+    const host = await start({ startUrl: `https://127.0.0.1:${port}/`, trustSpki: certificate.spki });
     const sitePage = await host.sitePage();
     await sitePage.waitForFunction(() => location.href.startsWith('chrome-error://'));
     await host.displayPage.waitForSelector(loadingBar, { hidden: true });

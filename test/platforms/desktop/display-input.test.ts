@@ -1,10 +1,10 @@
 import type { KeyInput, Page } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
 import type { HostFixture } from './host-fixture';
-import { start } from './host-fixture';
+import { hostPerTest } from './host-per-test';
 
 /**
  * The display as a person uses it, against the real host on local pages:
@@ -13,7 +13,7 @@ import { start } from './host-fixture';
 
 const certificate = testSiteCertificate();
 let site: FixtureServer;
-let host: HostFixture | undefined;
+const start = hostPerTest();
 
 /** Records what the page saw, for the test to read as `window.seen`. */
 const seen = `<script>window.seen = [];</script>`;
@@ -100,16 +100,12 @@ beforeAll(async () => {
     },
   });
 });
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
 afterAll(async () => {
   await site.close();
 });
 
 async function open(path: string): Promise<{ host: HostFixture; sitePage: Page; displayPage: Page }> {
-  host = await start({ startUrl: `${site.origin}${path}`, trustSpki: certificate.spki });
+  const host = await start({ startUrl: `${site.origin}${path}`, trustSpki: certificate.spki });
   const sitePage = await host.sitePage();
   // A wait that fails says which; the test's own time limit would not.
   sitePage.setDefaultTimeout(10_000);
@@ -449,7 +445,7 @@ describe('the clipboard and the cursor', () => {
     const { displayPage, sitePage } = fixture;
     await displayPage
       .browserContext()
-      .overridePermissions(new URL(host!.displayUrl).origin, [
+      .overridePermissions(new URL(fixture.host.displayUrl).origin, [
         'clipboard-read',
         'clipboard-write',
         'clipboard-sanitized-write',
@@ -523,7 +519,7 @@ describe('more than one display', () => {
     const { displayPage, sitePage } = fixture;
     const second = await displayPage.browser().newPage();
     await second.setViewport({ width: 600, height: 500 });
-    await second.goto(host!.displayUrl);
+    await second.goto(fixture.host.displayUrl);
     await sitePage.waitForFunction(() => innerWidth === 600 && innerHeight === 500 - 64);
     await displayPage.waitForSelector('::-p-text(Quistel is open in another window)');
     // Shown once the host has closed the first display's connection: nothing of it reaches the page.

@@ -1,19 +1,19 @@
 import { readFileSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteChromiumArgs } from '../../../src/platforms/desktop/chromium';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
 import type { HostFixture } from './host-fixture';
-import { start } from './host-fixture';
+import { hostPerTest } from './host-per-test';
 import { commandLine, pssMiB, siteChromiumPid, siteRenderer, waitFor } from './site-processes';
 
 const certificate = testSiteCertificate();
 /** The size of each answer of the request-heavy page. */
 const answerBytes = 100_000;
 let server: FixtureServer;
-let host: HostFixture | undefined;
+const start = hostPerTest();
 
 beforeAll(async () => {
   server = await startFixtureServer({
@@ -48,17 +48,12 @@ beforeAll(async () => {
     },
   });
 });
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
 afterAll(async () => {
   await server.close();
 });
 
 async function startHost(path: string): Promise<HostFixture> {
-  host = await start({ startUrl: `${server.origin}${path}`, trustSpki: certificate.spki });
-  return host;
+  return start({ startUrl: `${server.origin}${path}`, trustSpki: certificate.spki });
 }
 
 const loadingBar = 'md-linear-progress';
