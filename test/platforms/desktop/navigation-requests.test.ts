@@ -5,9 +5,12 @@ import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/s
 import type { SiteBrowser } from '../../fixtures/site-browser';
 import { launchSiteBrowser } from '../../fixtures/site-browser';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
-import { startBadCertificateServers, testSiteCertificate } from '../../fixtures/tls-servers';
-import { createClientCertificate } from '../../../demo/certificates';
-import { homeWithClientCertificate } from '../../fixtures/certificate-store';
+import {
+  startBadCertificateServers,
+  startClientCertificateAsker,
+  testSiteCertificate,
+} from '../../fixtures/tls-servers';
+import { asUser } from '../../fixtures/certificate-store';
 
 let site: SiteBrowser;
 let server: FixtureServer;
@@ -130,25 +133,15 @@ describe('over TLS', () => {
 
   beforeAll(async () => {
     const certificate = testSiteCertificate();
-    const clientCertificate = createClientCertificate('Quistel test user');
-    user = homeWithClientCertificate(clientCertificate.pkcs12);
     const routes = { '/': page('Secure', '<p id="secure">secure page</p>') };
-    [badServers, clientCertificateServer] = await Promise.all([
+    const [servers, asker] = await Promise.all([
       startBadCertificateServers(routes),
-      startFixtureServer({
-        tls: { ...certificate, requestCert: true, ca: clientCertificate.authority.cert },
-        routes: {
-          '/': (request) => page('Client certificate', request.clientCertificate ? 'certificate' : 'no certificate'),
-        },
-      }),
+      startClientCertificateAsker(certificate),
     ]);
-    const realHome = process.env.HOME;
-    process.env.HOME = user.home;
-    try {
-      tlsSite = await launchSiteBrowser({ trustSpki: certificate.spki });
-    } finally {
-      process.env.HOME = realHome;
-    }
+    badServers = servers;
+    clientCertificateServer = asker.server;
+    user = asker.user;
+    tlsSite = await asUser(asker.user.home, () => launchSiteBrowser({ trustSpki: certificate.spki }));
     await attachNavigationRequestAnswers(tlsSite);
   });
 

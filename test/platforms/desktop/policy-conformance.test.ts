@@ -3,14 +3,14 @@ import { readdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createClientCertificate } from '../../../demo/certificates';
-import { homeWithClientCertificate } from '../../fixtures/certificate-store';
+import { asUser } from '../../fixtures/certificate-store';
 import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
 import {
   startBadCertificateServers,
+  startClientCertificateAsker,
   startClientCertificateServer,
   testSiteCertificate,
 } from '../../fixtures/tls-servers';
@@ -426,21 +426,8 @@ describe('a user who has a client certificate of their own', () => {
   let userHost: HostFixture | undefined;
 
   beforeAll(async () => {
-    const clientCertificate = createClientCertificate('Quistel test user');
-    user = homeWithClientCertificate(clientCertificate.pkcs12);
-    asker = await startFixtureServer({
-      tls: { ...certificate, requestCert: true, ca: clientCertificate.authority.cert },
-      routes: {
-        '/': (request) => page('Client certificate', request.clientCertificate ? 'certificate' : 'no certificate'),
-      },
-    });
-    const realHome = process.env.HOME;
-    process.env.HOME = user.home;
-    try {
-      userHost = await start({ startUrl: `${asker.origin}/`, trustSpki: certificate.spki });
-    } finally {
-      process.env.HOME = realHome;
-    }
+    ({ server: asker, user } = await startClientCertificateAsker(certificate));
+    userHost = await asUser(user.home, () => start({ startUrl: `${asker.origin}/`, trustSpki: certificate.spki }));
   }, 90_000);
 
   afterAll(async () => {
