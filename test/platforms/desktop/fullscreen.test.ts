@@ -96,6 +96,8 @@ test('a frame that leaves full screen inside a page element in full screen leave
   const frame = await (await site.page.$('#frame'))?.contentFrame();
   await frame?.click('#enter');
   await vi.waitFor(async () => expect(await frame?.evaluate(() => document.fullscreenElement !== null)).toBe(true));
+  // The page hears of the frame's entering in a frame of its own; a listener added before that would take it for the leaving.
+  await vi.waitFor(async () => expect(await site.page.evaluate(() => document.fullscreenElement?.id)).toBe('frame'));
   // Both documents are told of the change; the watcher in each has reported by the time a listener of the page's own runs.
   const changed = (): Promise<string | undefined> =>
     new Promise((resolve) =>
