@@ -6,6 +6,9 @@ export interface DecodedFrame {
 /** Asks for `callback` at the display's next animation frame. */
 export type RequestAnimationFrame = (callback: () => void) => void;
 
+/** The display's clock, in milliseconds. */
+export type Clock = () => number;
+
 /** Called with the frame each view is to show now; the queue keeps it until a newer one replaces it. */
 export type PresentFrame<Frame> = (view: number, frame: Frame) => void;
 
@@ -16,8 +19,15 @@ export type PresentFrame<Frame> = (view: number, frame: Frame) => void;
  * later without a frame to show.
  */
 const maxWaiting = 3;
-/** How many display frames after the user's input a view shows its newest frame at once, keeping none in reserve. */
-const directFrames = 15;
+/**
+ * How soon after a display frame that presented a frame of a view the next
+ * must come for the view to count as animating: a display frame and a half
+ * at 60 a second. A frame that comes after a pause is shown at once, not
+ * kept in reserve.
+ */
+const animatingWithin = 25;
+/** How long after the user's input a view shows each frame as soon as it is decoded, keeping none in reserve. */
+const directFor = 250;
 
 interface ViewFrames<Frame> {
   /** The number given to the latest frame received, before it is decoded. */
@@ -27,10 +37,13 @@ interface ViewFrames<Frame> {
   readonly waiting: Frame[];
   /** Whether a frame was decoded since the last display frame. */
   arrived: boolean;
-  /** Whether the last display frame presented a frame of this view: its page is animating. */
-  presentedLast: boolean;
-  /** Display frames left in which the newest frame is shown at once, after the user's input. */
-  direct: number;
+  /**
+   * When a display frame last presented a frame of this view: if that was
+   * the display frame before this one, its page is animating.
+   */
+  presentedAt: number;
+  /** Until when the newest frame is shown as soon as it is decoded, after the user's input. */
+  directUntil: number;
   current: Frame | undefined;
 }
 
@@ -46,20 +59,22 @@ interface ViewFrames<Frame> {
  * a frame further behind until a late frame takes up the difference. A
  * frame that is all there is, with none arriving
  * behind it, is presented at once (a page that changes now and then, or
- * has stopped). After the user's input the reserve is skipped for a few
- * display frames, so what the input changed shows at the first display frame
- * it can. Decoding may finish out of order; an older frame never follows a
- * newer one.
+ * has stopped). For a moment after the user's input no frame is kept in
+ * reserve and each is drawn as soon as it is decoded, so what the input
+ * changed shows at the first display frame it can. Decoding may finish out
+ * of order; an older frame never follows a newer one.
  */
 export class FrameQueue<Frame extends DecodedFrame> {
   readonly #requestAnimationFrame: RequestAnimationFrame;
   readonly #present: PresentFrame<Frame>;
+  readonly #now: Clock;
   readonly #views = new Map<number, ViewFrames<Frame>>();
   #scheduled = false;
 
-  constructor(requestAnimationFrame: RequestAnimationFrame, present: PresentFrame<Frame>) {
+  constructor(requestAnimationFrame: RequestAnimationFrame, present: PresentFrame<Frame>, now: Clock) {
     this.#requestAnimationFrame = requestAnimationFrame;
     this.#present = present;
+    this.#now = now;
   }
 
   /** A frame of `view` has arrived and is being decoded; pass the number returned to `decoded`. */
@@ -80,12 +95,26 @@ export class FrameQueue<Frame extends DecodedFrame> {
     frames.arrived = true;
     frames.waiting.push(frame);
     while (frames.waiting.length > maxWaiting) frames.waiting.shift()?.close();
+    if (this.#direct(frames)) {
+      // Drawn now, not at the next animation frame: a display with nothing
+      // else to draw then shows it within a millisecond, where one asked for
+      // animation frames keeps its clock running and shows it only at the
+      // next tick. On a display that is drawing anyway it shows at that
+      // display frame either way.
+      frames.arrived = false;
+      this.#show(view, frames, frames.waiting.pop()!);
+      while (frames.waiting.length > 0) frames.waiting.shift()?.close();
+      return;
+    }
     this.#schedule();
   }
 
-  /** The user gave `view` input: for a few display frames its newest frame is shown at once. */
+  /** The user gave `view` input: for a moment each of its frames is shown as soon as it is decoded. */
   inputSent(view: number): void {
-    this.#frames(view).direct = directFrames;
+    const frames = this.#frames(view);
+    frames.directUntil = this.#now() + directFor;
+    // A frame held in reserve is what the page shows now: it goes up at the next display frame.
+    if (frames.waiting.length > 0) this.#schedule();
   }
 
   /** The frame `view` shows now, if it has one. */
@@ -115,8 +144,8 @@ export class FrameQueue<Frame extends DecodedFrame> {
         accepted: 0,
         waiting: [],
         arrived: false,
-        presentedLast: false,
-        direct: 0,
+        presentedAt: Number.NEGATIVE_INFINITY,
+        directUntil: Number.NEGATIVE_INFINITY,
         current: undefined,
       };
       this.#views.set(view, frames);
@@ -136,28 +165,35 @@ export class FrameQueue<Frame extends DecodedFrame> {
     for (const [view, frames] of this.#views) {
       const next = this.#take(frames);
       frames.arrived = false;
-      frames.presentedLast = next !== undefined;
-      if (frames.direct > 0) frames.direct--;
-      // A view with a frame held in reserve, or still shown at once after input, looks again at the next display frame.
-      more ||= frames.waiting.length > 0 || frames.direct > 0;
-      if (next === undefined) continue;
-      frames.current?.close();
-      frames.current = next;
-      this.#present(view, next);
+      if (next !== undefined) frames.presentedAt = this.#now();
+      // A view with a frame held in reserve looks again at the next display frame.
+      more ||= frames.waiting.length > 0;
+      if (next !== undefined) this.#show(view, frames, next);
     }
     if (more) this.#schedule();
+  }
+
+  #show(view: number, frames: ViewFrames<Frame>, next: Frame): void {
+    frames.current?.close();
+    frames.current = next;
+    this.#present(view, next);
+  }
+
+  #direct(frames: ViewFrames<Frame>): boolean {
+    return this.#now() < frames.directUntil;
   }
 
   /** The frame a view presents at this display frame, if any; what it keeps waiting stays. */
   #take(frames: ViewFrames<Frame>): Frame | undefined {
     const { waiting } = frames;
-    if (frames.direct > 0) {
+    if (this.#direct(frames)) {
       while (waiting.length > 1) waiting.shift()?.close();
       return waiting.shift();
     }
     if (waiting.length > 1) return waiting.shift();
     // One frame: the reserve of an animating page, kept while another may still come this frame.
-    if (waiting.length === 1 && frames.presentedLast && frames.arrived) return undefined;
+    const animating = this.#now() - frames.presentedAt < animatingWithin;
+    if (waiting.length === 1 && animating && frames.arrived) return undefined;
     return waiting.shift();
   }
 }

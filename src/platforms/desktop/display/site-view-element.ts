@@ -20,6 +20,7 @@ export class SiteViewElement extends HTMLElement {
       const element = SiteViewElement.#activeByView.get(view);
       if (element !== undefined) element.#draw();
     },
+    () => performance.now(),
   );
 
   static define(send: Send): void {

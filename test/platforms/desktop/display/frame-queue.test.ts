@@ -13,13 +13,16 @@ class Frame {
 function display() {
   let callbacks: (() => void)[] = [];
   const presented: string[] = [];
+  const clock = { now: 1000 };
   const queue = new FrameQueue<Frame>(
     (callback) => callbacks.push(callback),
     (view, frame) => presented.push(`${view}:${frame.name}`),
+    () => clock.now,
   );
   return {
     queue,
     presented,
+    clock,
     get requested(): number {
       return callbacks.length;
     },
@@ -90,19 +93,36 @@ describe('the display’s frame queue', () => {
     expect(d.requested).toBe(0);
   });
 
-  it('shows the newest frame at once for a while after the user’s input, keeping none in reserve', () => {
+  it('for a moment after the user’s input draws each frame as soon as it is decoded, without asking for a display frame', () => {
     const d = display();
     d.arrive(1, 'a');
     d.tick();
     d.arrive(1, 'b');
     expect(d.tick()).toEqual([]);
     d.queue.inputSent(1);
+    // The frame held in reserve is what the page shows now: it goes up at the next display frame.
+    expect(d.tick()).toEqual(['1:b']);
     const c = d.arrive(1, 'c');
+    expect(d.presented.at(-1)).toBe('1:c');
     d.arrive(1, 'd');
-    expect(d.tick()).toEqual(['1:d']);
+    expect(d.presented.at(-1)).toBe('1:d');
     expect(c.closed).toBe(true);
+    // An animation frame kept asked for would hold the display's clock running and make the next frame wait for it.
+    expect(d.requested).toBe(0);
+    // Once the moment has passed, frames wait for the display's clock again.
+    d.clock.now += 250;
     d.arrive(1, 'e');
+    expect(d.presented.at(-1)).toBe('1:d');
     expect(d.tick()).toEqual(['1:e']);
+  });
+
+  it('shows a frame that comes after a pause at the next display frame, keeping none in reserve', () => {
+    const d = display();
+    d.arrive(1, 'a');
+    expect(d.tick()).toEqual(['1:a']);
+    d.clock.now += 1000;
+    d.arrive(1, 'b');
+    expect(d.tick()).toEqual(['1:b']);
   });
 
   it('never skips for a view that catches up within a display frame', () => {
