@@ -7,6 +7,12 @@
  * and layout, just before paint (a resize observation is delivered then), so
  * what it sees is what that frame paints, whatever the display drew in its
  * own animation callbacks.
+ *
+ * While it watches the colour (for presses) it asks for no animation frame
+ * of its own: a loop of them would keep the display's clock running, and a
+ * display that has nothing else to draw would then wait for its next tick
+ * to show a press's answer, where it otherwise shows it at once. It then
+ * samples only the display frames that draw a new site frame.
  */
 import type { Page } from 'puppeteer-core';
 
@@ -29,6 +35,7 @@ export interface DisplayProbe {
   received: number[];
   /** When each site frame was drawn into its place, before the display frame that shows it. */
   drawnAt: number[];
+  /** Note the colour at the centre of the site view; set, the probe samples only the display frames that draw. */
   watchShade: boolean;
 }
 
@@ -62,7 +69,16 @@ function installProbe(): void {
       });
     }
   };
-  new MutationObserver(() => probe.drawnAt.push(now())).observe(document, {
+  // Made before the mutation observer, which uses it; put in the page at the first animation frame.
+  const marker = document.createElement('div');
+  const resample = () => {
+    if (!marker.isConnected) document.documentElement.appendChild(marker);
+    marker.style.width = marker.style.width === '1px' ? '2px' : '1px';
+  };
+  new MutationObserver(() => {
+    probe.drawnAt.push(now());
+    if (probe.watchShade) resample();
+  }).observe(document, {
     subtree: true,
     attributes: true,
     attributeFilter: ['data-frames'],
@@ -104,14 +120,14 @@ function installProbe(): void {
   };
   // A hidden pixel of our own changes size at every animation frame, so that
   // its resize observation comes in every frame, after everything else the
-  // frame runs before it paints.
-  const marker = document.createElement('div');
+  // frame runs before it paints. Changed when a site frame is drawn, outside
+  // an animation frame, it is observed in the display frame that shows it.
   marker.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none';
   new ResizeObserver(sample).observe(marker);
   const tick = () => {
-    if (!marker.isConnected) document.documentElement.appendChild(marker);
-    marker.style.width = marker.style.width === '1px' ? '2px' : '1px';
-    requestAnimationFrame(tick);
+    resample();
+    // Watching the colour, the loop ends; this last frame notes the colour the site view has now.
+    if (!probe.watchShade) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
