@@ -12,10 +12,13 @@ import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium'
  * keeps for many sites would only cost memory: the renderer kept ready for
  * the omnibox's popup (an app window has no omnibox), a spare renderer for
  * the next site, a network service in a process of its own, more than one
- * renderer. None of this touches the site's Chromium, whose sites keep their
- * processes apart. A root user's Chromium needs --no-sandbox, and would show
- * a warning bar for it across the top of the app; --test-type is the switch
- * that keeps that bar away.
+ * renderer. Its compositor runs in the browser process (its GPU is off, so
+ * a GPU process would only composite in software), and with that the
+ * second zygote Chromium keeps for unsandboxed processes has nothing to
+ * start; together some 17 MiB. None of this touches the site's Chromium,
+ * whose sites keep their processes apart. A root user's Chromium needs
+ * --no-sandbox, and would show a warning bar for it across the top of the
+ * app; --test-type is the switch that keeps that bar away.
  */
 export function displayWindowArgs(): string[] {
   const args = [
@@ -23,6 +26,8 @@ export function displayWindowArgs(): string[] {
     '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup,SpareRendererForSitePerProcess',
     '--enable-features=NetworkServiceInProcess2',
     '--renderer-process-limit=1',
+    '--in-process-gpu',
+    '--no-unsandboxed-zygote',
     '--window-size=412,860',
   ];
   if (args.includes('--no-sandbox')) args.push('--test-type');
