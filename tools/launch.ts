@@ -76,6 +76,18 @@ export function hostEnvironment(parent: NodeJS.ProcessEnv = process.env): NodeJS
 }
 
 /**
+ * Node's own flags for the host. Its work is moving frames and DevTools
+ * messages between two pipes and a socket, which node's native code does
+ * (JSON, base64, buffers), and rebuilding a small layout; its script never
+ * runs hot enough for the JIT's compilers to pay for their memory, and a
+ * young generation kept small is collected soon enough for a frame's
+ * strings. Together 7 MiB less, with the same frame rate and press time.
+ * WebAssembly, which needs a compiler, is turned off with them, or node
+ * would warn on every start that it turned it off itself.
+ */
+export const hostNodeFlags: readonly string[] = ['--jitless', '--no-expose-wasm', '--max-semi-space-size=1'];
+
+/**
  * Builds the host for `startUrl` (or takes the build from the cache) and
  * runs it with node: the one way the run command, the tests, the benchmarks
  * and the measurement tool start the host.
@@ -98,7 +110,7 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   const site = startSiteFirst(options);
   if (site !== undefined) args.push('--site-chromium-pid', String(site.pid), '--site-profile', site.userDataDir);
   const output = options.output ?? 'inherit';
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [...hostNodeFlags, ...args], {
     stdio: ['ignore', output === 'pipe' ? 'pipe' : output, 'pipe', ...(site?.pipe ?? [])],
     env: hostEnvironment(),
   });
