@@ -21,6 +21,23 @@ const warmUp = 500;
 /** Presses per run; each waits for the last one's frame, then a little more, so presses fall anywhere in a frame. */
 export const pressesPerRun = 30;
 
+/**
+ * Puts the pointer on `at` and lets it rest, as a hand does before it
+ * presses: each press is then a button going down and up with no move. A
+ * click from the automation library moves the pointer to its place first
+ * each time, even when it is there already, and a move makes a browser draw
+ * a frame or two; a press at rest is what a person does.
+ */
+async function restPointer(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(at.x, at.y);
+  await sleep(100);
+}
+
+async function press(page: Page): Promise<void> {
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
 export interface FrameRate {
   /** Site frames the display drew per second; for the bare browser, the page's own frames. */
   readonly framesPerSecond: number;
@@ -186,14 +203,15 @@ export async function hostPressLatency(entry: string, trustSpki: string): Promis
     // The page starts black; a light first frame is the blank page before it.
     await host.waitForProbe((probe) => probe.shades.at(-1)?.light === false);
     const centre = await centreOf(page, 'quistel-site-view');
+    await restPointer(page, centre);
     const latencies: number[] = [];
     const parts = { received: [] as number[], drawn: [] as number[], shown: [] as number[] };
-    for (let press = 0; press < pressesPerRun; press++) {
+    for (let pressed = 0; pressed < pressesPerRun; pressed++) {
       const before = await page.evaluate(() => ({
         light: window.quistelBench.shades.at(-1)?.light,
         presses: window.quistelBench.presses.length,
       }));
-      await page.mouse.click(centre.x, centre.y);
+      await press(page);
       const probe = await host.waitForProbe(
         (seen) => seen.presses.length > before.presses && seen.shades.at(-1)?.light === !before.light,
         5000,
@@ -243,12 +261,13 @@ export async function barePressLatency(site: BenchSite, flags: readonly string[]
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
-    for (let press = 0; press < pressesPerRun; press++) {
-      await page.mouse.click(centre.x, centre.y);
+    await restPointer(page, centre);
+    for (let pressed = 0; pressed < pressesPerRun; pressed++) {
+      await press(page);
       await page.waitForFunction(
         (count) => (window as unknown as { pressToFrame: number[] }).pressToFrame.length > count,
         {},
-        press,
+        pressed,
       );
       await sleep(40 + Math.random() * 40);
     }

@@ -272,7 +272,7 @@ export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows
       `its own rate ${fps(frames.map((run) => run.host.displayRate ?? 0))}. Bare: the page's own animation frames. ` +
       `Scrolling: a wheel notch of 40 px every 16 ms, each sent without waiting for the last, over a long page, in the display's site view and in bare ` +
       `Chromium; bare counts the animation frames that showed a new scroll position.`,
-    `Presses: ${pressesPerRun} a run, each from the press event in the display to the first display frame whose site ` +
+    `Presses: ${pressesPerRun} a run, the pointer resting on the page, each from the press event in the display to the first display frame whose site ` +
       `view shows the page's change of colour; bare: from the press event in the page to the animation frame that paints it.`,
     `Where a press's time goes (medians of run medians): host ${describeParts(presses.map((run) => run.host.parts))}; ` +
       `bare ${describeParts(presses.map((run) => run.bare.parts))}.`,
