@@ -15,10 +15,13 @@ import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium'
  * renderer. Its compositor runs in the browser process (its GPU is off, so
  * a GPU process would only composite in software), and with that the
  * second zygote Chromium keeps for unsandboxed processes has nothing to
- * start; together some 17 MiB. None of this touches the site's Chromium,
- * whose sites keep their processes apart. A root user's Chromium needs
- * --no-sandbox, and would show a warning bar for it across the top of the
- * app; --test-type is the switch that keeps that bar away.
+ * start; together some 17 MiB. Its page's script is a little glue between
+ * a socket, a canvas and the layout, so it runs without the JIT's compilers
+ * (2–4 MiB; the page's first frame comes as soon, some 100 ms after it is
+ * asked for). None of this touches the site's Chromium, whose sites keep
+ * their processes apart. A root user's Chromium needs --no-sandbox, and
+ * would show a warning bar for it across the top of the app; --test-type is
+ * the switch that keeps that bar away.
  */
 export function displayWindowArgs(): string[] {
   const args = [
@@ -28,6 +31,7 @@ export function displayWindowArgs(): string[] {
     '--renderer-process-limit=1',
     '--in-process-gpu',
     '--no-unsandboxed-zygote',
+    '--js-flags=--jitless',
     '--window-size=412,860',
   ];
   if (args.includes('--no-sandbox')) args.push('--test-type');
