@@ -82,8 +82,11 @@ export function hostEnvironment(parent: NodeJS.ProcessEnv = process.env): NodeJS
  * runs hot enough for the JIT's compilers to pay for their memory, and a
  * young generation kept small is collected soon enough for a frame's
  * strings. Together 7 MiB less, with the same frame rate and press time.
- * WebAssembly, which needs a compiler, is turned off with them, or node
- * would warn on every start that it turned it off itself.
+ * The price is at start: with any V8 flag of its own node cannot use the
+ * compiled code it ships for its built-in modules and compiles them anew,
+ * some 40 ms, while the site's Chromium, started before this node, is still
+ * longer coming up. WebAssembly, which needs a compiler, is turned off with
+ * them, or node would warn on every start that it turned it off itself.
  */
 export const hostNodeFlags: readonly string[] = ['--jitless', '--no-expose-wasm', '--max-semi-space-size=1'];
 
