@@ -88,7 +88,7 @@ export function hostEnvironment(parent: NodeJS.ProcessEnv = process.env): NodeJS
  * longer coming up. WebAssembly, which needs a compiler, is turned off with
  * them, or node would warn on every start that it turned it off itself.
  */
-export const hostNodeFlags: readonly string[] = ['--jitless', '--no-expose-wasm', '--max-semi-space-size=1'];
+const hostNodeFlags: readonly string[] = ['--jitless', '--no-expose-wasm', '--max-semi-space-size=1'];
 
 /**
  * Builds the host for `startUrl` (or takes the build from the cache) and

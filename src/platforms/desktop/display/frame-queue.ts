@@ -39,7 +39,8 @@ interface ViewFrames<Frame> {
   arrived: boolean;
   /**
    * When a display frame last presented a frame of this view: if that was
-   * the display frame before this one, its page is animating.
+   * the display frame before this one (`animatingWithin`), its page is
+   * animating.
    */
   presentedAt: number;
   /** Until when the newest frame is shown as soon as it is decoded, after the user's input. */
