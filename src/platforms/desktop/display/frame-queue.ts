@@ -103,8 +103,7 @@ export class FrameQueue<Frame extends DecodedFrame> {
       // next tick. On a display that is drawing anyway it shows at that
       // display frame either way.
       frames.arrived = false;
-      this.#show(view, frames, frames.waiting.pop()!);
-      while (frames.waiting.length > 0) frames.waiting.shift()?.close();
+      this.#show(view, frames, newest(frames.waiting)!);
       return;
     }
     this.#schedule();
@@ -166,10 +165,11 @@ export class FrameQueue<Frame extends DecodedFrame> {
     for (const [view, frames] of this.#views) {
       const next = this.#take(frames);
       frames.arrived = false;
-      if (next !== undefined) frames.presentedAt = this.#now();
       // A view with a frame held in reserve looks again at the next display frame.
       more ||= frames.waiting.length > 0;
-      if (next !== undefined) this.#show(view, frames, next);
+      if (next === undefined) continue;
+      frames.presentedAt = this.#now();
+      this.#show(view, frames, next);
     }
     if (more) this.#schedule();
   }
@@ -187,14 +187,17 @@ export class FrameQueue<Frame extends DecodedFrame> {
   /** The frame a view presents at this display frame, if any; what it keeps waiting stays. */
   #take(frames: ViewFrames<Frame>): Frame | undefined {
     const { waiting } = frames;
-    if (this.#direct(frames)) {
-      while (waiting.length > 1) waiting.shift()?.close();
-      return waiting.shift();
-    }
+    if (this.#direct(frames)) return newest(waiting);
     if (waiting.length > 1) return waiting.shift();
     // One frame: the reserve of an animating page, kept while another may still come this frame.
     const animating = this.#now() - frames.presentedAt < animatingWithin;
     if (waiting.length === 1 && animating && frames.arrived) return undefined;
     return waiting.shift();
   }
+}
+
+/** Takes the newest of `waiting` and closes the older ones: nothing is left waiting. */
+function newest<Frame extends DecodedFrame>(waiting: Frame[]): Frame | undefined {
+  while (waiting.length > 1) waiting.shift()?.close();
+  return waiting.shift();
 }
