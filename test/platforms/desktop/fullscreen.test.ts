@@ -94,10 +94,20 @@ test('a frame that leaves full screen inside a page element in full screen leave
   await site.page.click('#enter-outer');
   await vi.waitFor(() => expect(reports).toEqual(['show']));
   const frame = await (await site.page.$('#frame'))?.contentFrame();
+  // The page hears of the frame's entering at a rendering update of its own, after its state has changed; a listener
+  // added before that event would take it for the leaving. So the event itself is waited for, not the state.
+  await site.page.evaluate(() => {
+    const seen: (string | null)[] = [];
+    (window as unknown as { fullscreenChanges: (string | null)[] }).fullscreenChanges = seen;
+    document.addEventListener('fullscreenchange', () => seen.push(document.fullscreenElement?.id ?? null));
+  });
   await frame?.click('#enter');
   await vi.waitFor(async () => expect(await frame?.evaluate(() => document.fullscreenElement !== null)).toBe(true));
-  // The page hears of the frame's entering in a frame of its own; a listener added before that would take it for the leaving.
-  await vi.waitFor(async () => expect(await site.page.evaluate(() => document.fullscreenElement?.id)).toBe('frame'));
+  await vi.waitFor(async () =>
+    expect(
+      await site.page.evaluate(() => (window as unknown as { fullscreenChanges: (string | null)[] }).fullscreenChanges),
+    ).toEqual(['frame']),
+  );
   // Both documents are told of the change; the watcher in each has reported by the time a listener of the page's own runs.
   const changed = (): Promise<string | undefined> =>
     new Promise((resolve) =>
