@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { findChromium, killProcessGroupNow, removeProfile } from '../src/platforms/desktop/chromium';
+import { desktopScaleFactor, parseDeviceScaleFactor } from '../src/platforms/desktop/device-scale';
 import { watchAncestors } from '../src/platforms/desktop/process-ancestry';
 import { readDevtoolsEndpoint, spawnSiteChromium } from '../src/platforms/desktop/site-chromium';
 import { buildHost } from './build-host';
@@ -15,6 +16,8 @@ export interface LaunchOptions {
   /** Only print the display's address, even on a desktop. */
   readonly headless?: boolean;
   readonly chromium?: string;
+  /** The display's device scale factor; the desktop's own when absent (1 when headless). */
+  readonly deviceScaleFactor?: number;
   /**
    * Tests and benchmarks only: the site's Chromium takes DevTools
    * connections on a local port, which any local user could drive. The run
@@ -109,8 +112,11 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   if (options.headless === true) args.push('--headless');
   if (options.chromium !== undefined) args.push('--chromium', options.chromium);
   if (options.siteDevtools === true) args.push('--site-devtools');
+  // The launcher's site Chromium and the host's display must agree on it, so the host is told the one used here.
+  const deviceScaleFactor = options.deviceScaleFactor ?? (options.headless === true ? 1 : desktopScaleFactor());
+  args.push('--device-scale-factor', String(deviceScaleFactor));
   args.push(...(options.hostArgs ?? []));
-  const site = startSiteFirst(options);
+  const site = startSiteFirst({ ...options, deviceScaleFactor });
   if (site !== undefined) args.push('--site-chromium-pid', String(site.pid), '--site-profile', site.userDataDir);
   const output = options.output ?? 'inherit';
   const child = spawn(process.execPath, [...hostNodeFlags, ...args], {
@@ -187,6 +193,7 @@ function startSiteFirst(options: Omit<LaunchOptions, 'startUrl'>): SiteStartedFi
   const spawned = spawnSiteChromium({
     executable,
     trustSpki: options.trustSpki,
+    deviceScaleFactor: options.deviceScaleFactor,
     devtoolsPort: options.siteDevtools === true,
   });
   const { process: chromium, userDataDir } = spawned;
@@ -251,10 +258,13 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
       'trust-spki': { type: 'string' },
       headless: { type: 'boolean', default: process.env.CI === 'true' },
       chromium: { type: 'string' },
+      'device-scale-factor': { type: 'string' },
     },
     strict: true,
   });
+  const factor = values['device-scale-factor'];
   return {
+    deviceScaleFactor: factor !== undefined ? parseDeviceScaleFactor(factor) : undefined,
     startUrl: values['start-url'],
     trustSpki: values['trust-spki'],
     headless: values.headless,

@@ -59,6 +59,13 @@ export interface SiteChromiumOptions {
   readonly userDataDir: string;
   /** The key pin of the one local test certificate to trust, if any. */
   readonly trustSpki: string | undefined;
+  /** The display's device scale factor, which the site renders at; Chromium's own choice when absent. */
+  readonly deviceScaleFactor?: number | undefined;
+}
+
+/** The switch that starts a Chromium at a device scale factor, whatever its screen says. */
+export function deviceScaleFactorArgs(factor: number | undefined): string[] {
+  return factor === undefined ? [] : [`--force-device-scale-factor=${factor}`];
 }
 
 /**
@@ -96,6 +103,7 @@ export function siteChromiumArgs(options: SiteChromiumOptions): string[] {
     // Android's system web view runs no extensions; none is loaded here either.
     '--disable-extensions',
     ...(options.trustSpki !== undefined ? [`--ignore-certificate-errors-spki-list=${options.trustSpki}`] : []),
+    ...deviceScaleFactorArgs(options.deviceScaleFactor),
   ];
 }
 

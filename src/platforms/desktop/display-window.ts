@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseChromiumArgs, findChromium } from './chromium';
+import { baseChromiumArgs, deviceScaleFactorArgs, findChromium } from './chromium';
 import type { DevtoolsPipe } from './devtools-pipe';
 import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium';
 
@@ -21,9 +21,10 @@ import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium'
  * asked for). None of this touches the site's Chromium, whose sites keep
  * their processes apart. A root user's Chromium needs --no-sandbox, and
  * would show a warning bar for it across the top of the app; --test-type is
- * the switch that keeps that bar away.
+ * the switch that keeps that bar away. Started at the site's device scale
+ * factor, the display shows each site frame one device pixel to one.
  */
-export function displayWindowArgs(): string[] {
+export function displayWindowArgs(deviceScaleFactor?: number): string[] {
   const args = [
     ...baseChromiumArgs(),
     '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup,SpareRendererForSitePerProcess',
@@ -33,6 +34,7 @@ export function displayWindowArgs(): string[] {
     '--no-unsandboxed-zygote',
     '--js-flags=--jitless',
     '--window-size=412,860',
+    ...deviceScaleFactorArgs(deviceScaleFactor),
   ];
   if (args.includes('--no-sandbox')) args.push('--test-type');
   return args;
@@ -74,12 +76,16 @@ export function hasDesktop(env: NodeJS.ProcessEnv = process.env): boolean {
  * user's alone and goes when the window does. It resolves once the window
  * has its page, and sends it to the display from there.
  */
-export async function openDisplayWindow(address: DisplayAddress, chromium: string | undefined): Promise<DisplayWindow> {
+export async function openDisplayWindow(
+  address: DisplayAddress,
+  chromium: string | undefined,
+  deviceScaleFactor?: number,
+): Promise<DisplayWindow> {
   const executablePath = findChromium(chromium);
   const profile = mkdtempSync(join(tmpdir(), 'quistel-display-'));
   chmodSync(profile, 0o700);
   const args = [
-    ...displayWindowArgs(),
+    ...displayWindowArgs(deviceScaleFactor),
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
     `--app=${address.origin}/`,

@@ -50,6 +50,7 @@ export async function startHost(
   const backend = new DesktopWebViewBackend({
     chromium: options.chromium,
     trustSpki: options.trustSpki,
+    deviceScaleFactor: options.deviceScaleFactor,
     started: site,
     onDevtoolsEndpoint: options.siteDevtools
       ? (endpoint) => process.stderr.write(`Site DevTools: ${endpoint}\n`)
@@ -94,9 +95,9 @@ export async function startHost(
   }
   try {
     // A window's Chromium that ends as it starts (seen on a busy machine) is started once more.
-    window = await openDisplayWindow(display, options.chromium).catch(() => {
+    window = await openDisplayWindow(display, options.chromium, options.deviceScaleFactor).catch(() => {
       if (stopping !== undefined) throw new Error('the host is ending');
-      return openDisplayWindow(display, options.chromium);
+      return openDisplayWindow(display, options.chromium, options.deviceScaleFactor);
     });
   } catch (error) {
     process.stderr.write(

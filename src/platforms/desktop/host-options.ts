@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { desktopScaleFactor, parseDeviceScaleFactor } from './device-scale';
 import { isSiteProfile } from './site-chromium';
 
 /** How the launcher runs the desktop host; none of it reaches the app. */
@@ -14,6 +15,8 @@ export interface HostOptions {
    * the host prints its address, so a test can look at the site page.
    */
   readonly siteDevtools: boolean;
+  /** The display's device scale factor, which both the display and the site are started at. */
+  readonly deviceScaleFactor: number;
   /**
    * The site Chromium the launcher already started, its pipe on this
    * process's file descriptors 3 and 4: its process and its profile.
@@ -35,6 +38,7 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       'site-devtools': { type: 'boolean', default: false },
       'site-chromium-pid': { type: 'string' },
       'site-profile': { type: 'string' },
+      'device-scale-factor': { type: 'string' },
     },
     strict: true,
   });
@@ -56,8 +60,12 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       `--site-profile must be a site profile in the temporary folder, not ${JSON.stringify(userDataDir)}`,
     );
   }
+  const factor = values['device-scale-factor'];
   return {
     headless: values.headless,
+    // Headless, the display is whatever browser opens its address: the site keeps Chromium's own factor, 1.
+    deviceScaleFactor:
+      factor !== undefined ? parseDeviceScaleFactor(factor) : values.headless ? 1 : desktopScaleFactor(env),
     trustSpki,
     chromium: values.chromium ?? env.QUISTEL_CHROMIUM,
     siteDevtools: values['site-devtools'],

@@ -16,6 +16,8 @@ export interface SiteChromiumOptions {
   readonly executable: string;
   /** The key pin of the one local test certificate to trust, if any. */
   readonly trustSpki: string | undefined;
+  /** The display's device scale factor, which the site renders at. */
+  readonly deviceScaleFactor?: number | undefined;
   /** Tests only: DevTools on a local port as well, its address given by `devtoolsEndpoint`. */
   readonly devtoolsPort: boolean;
 }
@@ -73,7 +75,7 @@ const siteProfilePrefix = 'quistel-site-';
 export function siteChromiumSwitches(options: SiteChromiumOptions, userDataDir: string): string[] {
   return [
     options.executable,
-    ...siteChromiumArgs({ userDataDir, trustSpki: options.trustSpki }),
+    ...siteChromiumArgs({ userDataDir, trustSpki: options.trustSpki, deviceScaleFactor: options.deviceScaleFactor }),
     '--remote-debugging-pipe',
     ...(options.devtoolsPort ? ['--remote-debugging-port=0'] : []),
   ];

@@ -24,6 +24,7 @@ try {
   const launch = {
     executable: findChromium(options.chromium),
     trustSpki: options.trustSpki,
+    deviceScaleFactor: options.deviceScaleFactor,
     devtoolsPort: options.siteDevtools,
   };
   site = adoptHandedOver(launch) ?? startSiteChromium(launch);

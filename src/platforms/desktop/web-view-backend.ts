@@ -10,6 +10,8 @@ export interface DesktopWebViewOptions {
   readonly chromium: string | undefined;
   /** The key pin of the one local test certificate to trust, if any. */
   readonly trustSpki: string | undefined;
+  /** The display's device scale factor, which the site renders at; Chromium's own when absent. */
+  readonly deviceScaleFactor?: number | undefined;
   /** Tests only: let DevTools reach the site's Chromium on a local port, and report its address. */
   readonly onDevtoolsEndpoint: ((endpoint: string) => void) | undefined;
   /** Told why the site's Chromium could not be started; the browser then stands in with the no-browser message. */
@@ -81,9 +83,10 @@ export class DesktopWebViewBackend implements WebViewBackend {
     const executable = this.#executable;
     if (executable === undefined) throw new Error('DesktopWebViewBackend.register() has not run');
     if (this.#closing) throw new Error('The desktop web view backend is closing: no site Chromium is started');
-    const { trustSpki, onDevtoolsEndpoint } = this.#options;
+    const { trustSpki, deviceScaleFactor, onDevtoolsEndpoint } = this.#options;
     const devtoolsPort = onDevtoolsEndpoint !== undefined;
-    const chromium = this.#started ?? this.#keep(startSiteChromium({ executable, trustSpki, devtoolsPort }));
+    const chromium =
+      this.#started ?? this.#keep(startSiteChromium({ executable, trustSpki, deviceScaleFactor, devtoolsPort }));
     this.#started = undefined;
     if (onDevtoolsEndpoint !== undefined && chromium.devtoolsEndpoint !== undefined) {
       onDevtoolsEndpoint(await chromium.devtoolsEndpoint);

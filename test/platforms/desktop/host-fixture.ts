@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
-import { baseChromiumArgs, findChromium } from '../../../src/platforms/desktop/chromium';
+import { baseChromiumArgs, deviceScaleFactorArgs, findChromium } from '../../../src/platforms/desktop/chromium';
 import { launchHost } from '../../../tools/launch';
 import { processHome } from '../../fixtures/process-home';
 
@@ -12,6 +12,8 @@ export interface HostFixtureOptions {
   readonly chromium?: string;
   /** The display's size in CSS pixels; a phone's by default. */
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** The display's device scale factor, which the host starts the site's Chromium at too; 1 by default. */
+  readonly deviceScaleFactor?: number;
 }
 
 export interface HostFixture {
@@ -54,6 +56,7 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
     trustSpki: options.trustSpki,
     chromium: options.chromium,
     headless: true,
+    deviceScaleFactor: options.deviceScaleFactor,
     siteDevtools: true,
     output: 'pipe',
   });
@@ -84,8 +87,13 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
     displayBrowser = await puppeteer.launch({
       executablePath: findChromium(process.env.QUISTEL_CHROMIUM),
       headless: true,
-      args: baseChromiumArgs(),
-      defaultViewport: { width: 412, height: 800, ...options.viewport },
+      args: [...baseChromiumArgs(), ...deviceScaleFactorArgs(options.deviceScaleFactor)],
+      defaultViewport: {
+        width: 412,
+        height: 800,
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
+        ...options.viewport,
+      },
     });
     const [existing] = await displayBrowser.pages();
     const displayPage = existing ?? (await displayBrowser.newPage());

@@ -14,8 +14,10 @@ describe('the host’s options', () => {
       trustSpki: pin,
       chromium: '/opt/c',
       siteDevtools: false,
+      deviceScaleFactor: 1,
       handedOver: undefined,
     });
+    expect(parseHostOptions(['--device-scale-factor', '1.5'], {}).deviceScaleFactor).toBe(1.5);
     expect(parseHostOptions(['--headless'], { QUISTEL_CHROMIUM: '/usr/c' })).toMatchObject({
       headless: true,
       trustSpki: undefined,

@@ -128,17 +128,22 @@ export class SiteViewElement extends HTMLElement {
     SiteViewElement.#send({ type: 'place', view: this.viewId, width, height, deviceScaleFactor: devicePixelRatio });
   }
 
+  /**
+   * The frame is drawn at its own pixel size and the canvas's style fits it
+   * to its place. The site renders at the display's device pixels, so that
+   * is one pixel to one; scaling each frame into a canvas of another size
+   * would cost the display a resampling of every pixel, every frame (at a
+   * tablet's size, a third of its frames). A frame of the size before a
+   * resize is stretched to the new place until the page's next frame.
+   */
   #draw(): void {
     const frame = SiteViewElement.#frames.current(this.viewId);
     if (!this.#active || frame === undefined) return;
-    const { width, height } = this.getBoundingClientRect();
-    const pixelWidth = Math.max(1, Math.round(width * devicePixelRatio));
-    const pixelHeight = Math.max(1, Math.round(height * devicePixelRatio));
-    if (this.#canvas.width !== pixelWidth) this.#canvas.width = pixelWidth;
-    if (this.#canvas.height !== pixelHeight) this.#canvas.height = pixelHeight;
+    if (this.#canvas.width !== frame.width) this.#canvas.width = frame.width;
+    if (this.#canvas.height !== frame.height) this.#canvas.height = frame.height;
     const context = this.#canvas.getContext('2d');
     if (context === null) return;
-    context.drawImage(frame, 0, 0, pixelWidth, pixelHeight);
+    context.drawImage(frame, 0, 0);
     // Lets a test or a measurement see that a new frame is on the display.
     this.#framesDrawn++;
     this.dataset.frames = String(this.#framesDrawn);
