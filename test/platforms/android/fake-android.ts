@@ -320,7 +320,11 @@ export function fakeActivity(fake: FakeAndroid, name = 'Activity'): object {
         return true;
       },
     }),
-    getWindow: () => ({ fakeName: `${name}.Window`, getDecorView: () => ({ fakeName: `${name}.DecorView` }) }),
+    getWindow: () => ({
+      fakeName: `${name}.Window`,
+      getDecorView: () => ({ fakeName: `${name}.DecorView` }),
+      setNavigationBarColor: (color: number) => fake.record(`${name}.Window`, 'setNavigationBarColor', [color]),
+    }),
     isFinishing: () => false,
     setTheme: (id: number) => fake.record(name, 'setTheme', [id]),
     setTitle: (title: string) => fake.record(name, 'setTitle', [title]),

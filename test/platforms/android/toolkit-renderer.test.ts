@@ -104,16 +104,29 @@ describe('edge to edge', () => {
     onApplyWindowInsets(view: unknown, insets: { getInsets(types: number): object }): unknown;
   };
 
-  test('the bar icons are dark whatever the system’s night mode, over the theme’s surface colour', () => {
-    // Before, the framework's automatic style gave light icons over the light app on a device in dark mode.
-    app = startAndroidApp();
-    expect(app.fake.lines('WindowInsetsController(Activity.Window)')).toEqual([
-      'WindowInsetsController(Activity.Window).setAppearanceLightStatusBars(true)',
-      'WindowInsetsController(Activity.Window).setAppearanceLightNavigationBars(true)',
-      `WindowInsetsController(Activity.Window).show(${INSETS_SYSTEM_BARS})`,
-    ]);
-    expect(app.root.props.get('BackgroundColor')).toBe(SURFACE_COLOR);
-  });
+  // NativeScript's edge to edge paints API 26–28's navigation bar with a dark scrim in night mode.
+  const lightScrim = 0xe6ffffff | 0;
+  test.each([
+    { sdkInt: 24, navigationBar: [] },
+    { sdkInt: 26, navigationBar: [`Activity.Window.setNavigationBarColor(${lightScrim})`] },
+    { sdkInt: 28, navigationBar: [`Activity.Window.setNavigationBarColor(${lightScrim})`] },
+    { sdkInt: 29, navigationBar: [] },
+    { sdkInt: 35, navigationBar: [] },
+  ])(
+    'API $sdkInt: the bar icons are dark whatever the system’s night mode, over a light background',
+    ({ sdkInt, navigationBar }) => {
+      // Before, the framework's automatic style gave light icons over the light app on a device in dark mode,
+      // and on API 26–28 the app's dark icons sat on the framework's dark scrim.
+      app = startAndroidApp({ sdkInt });
+      expect(app.fake.lines('WindowInsetsController(Activity.Window)')).toEqual([
+        'WindowInsetsController(Activity.Window).setAppearanceLightStatusBars(true)',
+        'WindowInsetsController(Activity.Window).setAppearanceLightNavigationBars(true)',
+        `WindowInsetsController(Activity.Window).show(${INSETS_SYSTEM_BARS})`,
+      ]);
+      expect(app.fake.lines('Activity.Window')).toEqual(navigationBar);
+      expect(app.root.props.get('BackgroundColor')).toBe(SURFACE_COLOR);
+    },
+  );
 
   test('the site screen keeps clear of the system bars, the display cutout and the keyboard, as the insets change', () => {
     app = startAndroidApp();
