@@ -3,10 +3,10 @@ import { spawn } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { findChromium, killProcessGroupNow, removeProfile } from '../src/platforms/desktop/chromium';
-import { desktopScaleFactor, parseDeviceScaleFactor } from '../src/platforms/desktop/device-scale';
-import { watchAncestors } from '../src/platforms/desktop/process-ancestry';
-import { readDevtoolsEndpoint, spawnSiteChromium } from '../src/platforms/desktop/site-chromium';
+import { findChromium, killProcessGroupNow, removeProfile } from '../src/platforms/desktop/chromium/chromium';
+import { desktopScaleFactor, parseDeviceScaleFactor } from '../src/platforms/desktop/host/device-scale';
+import { watchAncestors } from '../src/platforms/desktop/host/process-ancestry';
+import { readDevtoolsEndpoint, spawnSiteChromium } from '../src/platforms/desktop/chromium/site-chromium';
 import { buildHost } from './build-host';
 
 export interface LaunchOptions {

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkDependencies, parseDependencyTable } from '../../scripts/check-dependencies';
 
@@ -112,5 +112,53 @@ describe('the dependency table', () => {
     const looped = parseDependencyTable('[demo]\ntools\n[tools]\nbench\n[bench]\ndemo\n');
     tree = mkdtempSync(join(tmpdir(), 'quistel-deps-'));
     expect(checkDependencies(tree, looped)).toEqual(['dependencies.list has a cycle: demo → tools → bench → demo']);
+  });
+});
+
+/** The desktop host's rooms, from the top down: each may import only rooms below it. */
+const desktopRooms = [
+  'src/platforms/desktop',
+  'src/platforms/desktop/display-server',
+  'src/platforms/desktop/host',
+  'src/platforms/desktop/site',
+  'src/platforms/desktop/page-scripts',
+  'src/platforms/desktop/chromium',
+  'src/platforms/desktop/display-protocol',
+];
+
+/** An import from `from` of a file in `to`, as a planted file would write it. */
+function planted(from: string, to: string): Record<string, string> {
+  return { [`${from}/planted.ts`]: `import { x } from './${relative(from, to)}/thing';\n` };
+}
+
+describe("the desktop host's rooms", () => {
+  const upward = desktopRooms.flatMap((room, index) =>
+    desktopRooms.slice(0, index).map((above): [string, string] => [room, above]),
+  );
+
+  it.each(upward)('fails on %s importing %s, a room above it', (room, above) => {
+    const faults = faultsWith(planted(room, above));
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toContain(`${room}/planted.ts imports`);
+  });
+
+  it.each(desktopRooms.slice(0, -1))('fails on the display page importing %s', (room) => {
+    expect(faultsWith(planted('src/platforms/desktop/display', room))).toHaveLength(1);
+  });
+
+  it('passes the display page and the host importing the protocol, and the site importing the page scripts', () => {
+    expect(
+      faultsWith({
+        ...planted('src/platforms/desktop/display', 'src/platforms/desktop/display-protocol'),
+        ...planted('src/platforms/desktop/display-server', 'src/platforms/desktop/display-protocol'),
+        ...planted('src/platforms/desktop/site', 'src/platforms/desktop/page-scripts'),
+      }),
+    ).toEqual([]);
+  });
+
+  it('fails on the tools importing a room they do not launch', () => {
+    expect(
+      faultsWith({ 'tools/planted.ts': "import { x } from '../src/platforms/desktop/site/thing';\n" }),
+    ).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import type { BrowserSetting, BrowserSettingName } from '../../webview';
-import type { SiteSession } from './site-session';
+import type { SiteSession } from './chromium/site-session';
 
 /**
  * How each browser setting is honoured by the site's Chromium. A value this

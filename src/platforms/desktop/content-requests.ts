@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import { DevtoolsCommandError } from './devtools-pipe';
-import type { SiteSession } from './site-session';
+import { DevtoolsCommandError } from './chromium/devtools-pipe';
+import type { SiteSession } from './chromium/site-session';
 
 /**
  * Everything a page can ask the user for through a permission prompt.

@@ -1,4 +1,4 @@
-import type { SiteSession } from './site-session';
+import type { SiteSession } from './chromium/site-session';
 
 /**
  * The policy's one download answer: ignores every download the site starts (a link to a file, an attachment,

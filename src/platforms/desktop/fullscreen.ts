@@ -1,4 +1,4 @@
-import type { SiteSession } from './site-session';
+import type { SiteSession } from './chromium/site-session';
 
 /** The isolated world the watcher runs in: the page's own scripts can neither see nor call its binding. */
 const worldName = 'quistel-fullscreen';

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { SiteSession } from './site-session';
+import type { SiteSession } from './chromium/site-session';
 
 /**
  * Attaches the policy's fixed answers to what the browser asks while

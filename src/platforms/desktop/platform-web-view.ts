@@ -8,22 +8,22 @@ import type {
   PlatformWebView,
 } from '../../webview';
 import { applyBrowserSetting, emulateTouchScreen, layOutAsPhone } from './browser-settings';
-import { BrowserSetupError } from './browser-setup-error';
+import { BrowserSetupError } from './site/browser-setup-error';
 import { attachContentRequestAnswers } from './content-requests';
-import { DevtoolsPipeClosedError } from './devtools-pipe';
+import { DevtoolsPipeClosedError } from './chromium/devtools-pipe';
 import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
-import type { PageInputState } from './input-dispatch';
-import { dispatchSiteInput } from './input-dispatch';
+import type { PageInputState } from './site/input-dispatch';
+import { dispatchSiteInput } from './site/input-dispatch';
 import { attachNavigationRequestAnswers } from './navigation-requests';
-import { OperationQueue } from './operation-queue';
-import { watchPageClipboard } from './page-clipboard';
-import type { PageControls } from './page-controls';
-import { watchPageControls } from './page-controls';
-import { watchPageCursor } from './page-cursor';
-import { PageEventTracker } from './page-event-tracker';
-import type { SiteSession } from './site-session';
-import { SiteView } from './site-view';
+import { OperationQueue } from './site/operation-queue';
+import { watchPageClipboard } from './page-scripts/page-clipboard';
+import type { PageControls } from './page-scripts/page-controls';
+import { watchPageControls } from './page-scripts/page-controls';
+import { watchPageCursor } from './page-scripts/page-cursor';
+import { PageEventTracker } from './site/page-event-tracker';
+import type { SiteSession } from './chromium/site-session';
+import { SiteView } from './site/site-view';
 
 /** Starts the site's Chromium and gives its page, with sessions on it. */
 export type SiteLauncher<Site extends SiteSession = SiteSession> = () => Promise<Site>;

@@ -1,7 +1,7 @@
-import { findChromium, killProcessGroupNow, removeProfile, runsWithProfile } from './chromium';
-import { hostSignals, parseHostOptions } from './host-options';
-import type { SiteChromium, SiteChromiumOptions } from './site-chromium';
-import { adoptSiteChromium, siteChromiumSwitches, startSiteChromium } from './site-chromium';
+import { findChromium, killProcessGroupNow, removeProfile, runsWithProfile } from './chromium/chromium';
+import { hostSignals, parseHostOptions } from './host/host-options';
+import type { SiteChromium, SiteChromiumOptions } from './chromium/site-chromium';
+import { adoptSiteChromium, siteChromiumSwitches, startSiteChromium } from './chromium/site-chromium';
 
 /**
  * The desktop host's first script, kept to Node's own modules: the site's

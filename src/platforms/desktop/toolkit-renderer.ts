@@ -1,11 +1,17 @@
 import type { ApplicationDescription, ExpandedLayout, RenderedPage, ToolkitHost, ToolkitRenderer } from '../../toolkit';
 import { localeTag } from '../../toolkit';
 import { isUnavailableView } from '../../webview';
-import type { DisplayConnection, DisplayServerEvents } from './display-server';
-import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayLayout, HostMessage } from './display/protocol';
+import type { DisplayConnection, DisplayServerEvents } from './display-server/display-server';
+import type {
+  DisplayIconButton,
+  DisplayMessage,
+  DisplayPage,
+  DisplayLayout,
+  HostMessage,
+} from './display-protocol/protocol';
 import type { DesktopFrameScheduler } from './frame-scheduler';
-import type { SiteView } from './site-view';
-import { isSiteView } from './site-view';
+import type { SiteView } from './site/site-view';
+import { isSiteView } from './site/site-view';
 
 /** What the renderer draws on: the display server, which reaches every open display. */
 export interface DisplaySink {

@@ -1,9 +1,9 @@
 import type { BrowserLifeHandlers, PlatformWebView, WebViewBackend } from '../../webview';
-import { findChromium } from './chromium';
+import { findChromium } from './chromium/chromium';
 import { DesktopPlatformWebView } from './platform-web-view';
-import type { SiteChromium } from './site-chromium';
-import { connectSitePage, startSiteChromium } from './site-chromium';
-import type { SiteSession } from './site-session';
+import type { SiteChromium } from './chromium/site-chromium';
+import { connectSitePage, startSiteChromium } from './chromium/site-chromium';
+import type { SiteSession } from './chromium/site-session';
 
 export interface DesktopWebViewOptions {
   /** The Chromium binary; found on PATH when absent. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCertificate } from '../../../demo/certificates';
-import { desktopScaleFactor, parseDeviceScaleFactor } from '../../../src/platforms/desktop/device-scale';
+import { desktopScaleFactor, parseDeviceScaleFactor } from '../../../src/platforms/desktop/host/device-scale';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { hostPerTest } from './host-per-test';

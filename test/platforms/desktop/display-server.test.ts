@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DisplayServer, displayLimits } from '../../../src/platforms/desktop/display-server';
-import type { DisplayMessage } from '../../../src/platforms/desktop/display/protocol';
+import { DisplayServer, displayLimits } from '../../../src/platforms/desktop/display-server/display-server';
+import type { DisplayMessage } from '../../../src/platforms/desktop/display-protocol/protocol';
 
 // The display server once died of `GET /TOKEN/%E0%A4%A`: decodeURIComponent
 // threw out of the request handler and took the host with it.

@@ -1,6 +1,10 @@
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
-import { baseChromiumArgs, deviceScaleFactorArgs, findChromium } from '../../../src/platforms/desktop/chromium';
+import {
+  baseChromiumArgs,
+  deviceScaleFactorArgs,
+  findChromium,
+} from '../../../src/platforms/desktop/chromium/chromium';
 import { launchHost } from '../../../tools/launch';
 import { processHome } from '../../fixtures/process-home';
 

@@ -1,7 +1,7 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseHostOptions } from '../../../src/platforms/desktop/host-options';
+import { parseHostOptions } from '../../../src/platforms/desktop/host/host-options';
 import { checkStartUrl } from '../../../tools/build-host';
 import { createCertificate } from '../../../demo/certificates';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { siteChromiumArgs } from '../../../src/platforms/desktop/chromium';
+import { siteChromiumArgs } from '../../../src/platforms/desktop/chromium/chromium';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';

@@ -1,193 +1,202 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'puppeteer-core';
-import puppeteer from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../../../demo/server';
-import { startDemoServer } from '../../../demo/server';
-import type { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
-import { DesktopWebViewBackend } from '../../../src/platforms/desktop/web-view-backend';
-import { createCertificate } from '../../../demo/certificates';
+import { describe, expect, test } from 'vitest';
+import type { LoadPhase } from '../../../src/platforms/desktop/site/page-event-tracker';
+import { PageEventTracker } from '../../../src/platforms/desktop/site/page-event-tracker';
+import { ScriptedSite } from '../../fixtures/scripted-devtools';
+import type { ScriptedSession } from '../../fixtures/scripted-devtools';
 
-const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
-let site: DemoServer;
-let backend: DesktopWebViewBackend;
-let webView: DesktopPlatformWebView;
-let driver: Browser;
-let page: Page;
-let refusedPort: number;
-const events: string[] = [];
-let onEvent: (() => void) | undefined;
+const main = 'main-frame';
+const origin = 'https://site.test';
 
-function note(event: string): void {
-  events.push(event);
-  onEvent?.();
-}
+/** One DevTools event of the main frame's load, in the few words a race order is written in. */
+type Step =
+  | ['started' | 'stopped', frameId?: string]
+  | [
+      'request',
+      path: string,
+      options?: { id?: string; redirect?: boolean; frameId?: string; type?: 'Document' | 'Image' },
+    ]
+  | ['navigated' | 'same document', path: string]
+  | ['finished request', id: string]
+  | ['failed request', id: string, error: string, canceled?: boolean];
 
-/** Resolves once `event` has been reported (since the events were last cleared). */
-function reported(event: string): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (!events.includes(event)) return;
-      onEvent = undefined;
-      resolve();
-    };
-    onEvent = check;
-    check();
-  });
-}
-
-/** A site address as the events give it, without the origin. */
-function local(url: string): string {
-  return url.startsWith(site.url) ? `/${url.slice(site.url.length)}` : url;
-}
-
-let endpointGiven: (endpoint: string) => void = () => {};
-const endpoint = new Promise<string>((resolve) => (endpointGiven = resolve));
-
-beforeAll(async () => {
-  site = await startDemoServer(certificate);
-  refusedPort = await closedPort();
-  backend = new DesktopWebViewBackend({
-    chromium: undefined,
-    trustSpki: certificate.spki,
-    // The page is driven as a user would, through a DevTools client of the test's own.
-    onDevtoolsEndpoint: (endpoint) => endpointGiven(endpoint),
-  });
-  backend.register();
-  webView = backend.createWebView() as DesktopPlatformWebView;
-  webView.attachContentHandlers({
-    onProgress: (percent) => note(`progress ${percent}`),
-    onShowFullscreen: () => {},
-    onHideFullscreen: () => {},
-  });
-  webView.attachNavigationHandlers({
-    onPageStarted: (url) => note(`started ${local(url)}`),
-    onPageFinished: (url) => note(`finished ${local(url)}`),
-    onResourceError: (error) =>
-      note(`error ${error.errorCode} ${error.description} ${local(error.url ?? '')} ${error.isForMainFrame}`),
-  });
-  // The test's own view of the page the backend drives.
-  driver = await puppeteer.connect({ browserWSEndpoint: await endpoint, defaultViewport: null });
-  const target = await driver.waitForTarget((candidate) => candidate.type() === 'page');
-  const sitePage = await target.page();
-  if (sitePage === null) throw new Error('The site browser has no page');
-  page = sitePage;
-});
-
-afterAll(async () => {
-  await driver?.disconnect();
-  await backend.close();
-  await site.close();
-});
-
-/** Loads `path` as the app would, and waits for its page finished: each case starts from a page of its own. */
-async function arrive(path: string): Promise<void> {
-  events.length = 0;
-  await webView.loadRequest({ uri: new URL(path, site.url), method: 'get', headers: {}, body: undefined });
-  await reported(`finished ${path}`);
-}
-
-let markers = 0;
-
-/**
- * The page events `action` gives, once `last` is among them. Then the app
- * loads a marker page: an event the action caused after `last` (a second
- * page started, say) is reported before the marker's, so it is in the list.
- */
-async function record(action: (page: Page) => Promise<unknown>, last: string): Promise<string[]> {
-  events.length = 0;
-  await action(page);
-  await reported(last);
-  const marker = `/about?marker=${++markers}`;
-  await webView.loadRequest({ uri: new URL(marker, site.url), method: 'get', headers: {}, body: undefined });
-  await reported(`finished ${marker}`);
-  return events.slice(0, events.indexOf(`started ${marker}`)).filter((event) => !event.startsWith('progress'));
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-describe('page events of the desktop web view on Chromium', () => {
-  it.each<{ case: string; from: () => Promise<void>; action: (page: Page) => Promise<unknown>; expected: string[] }>([
-    {
-      case: 'a link',
-      from: () => arrive('/'),
-      action: (p) => p.click('#about'),
-      expected: ['started /about', 'finished /about'],
-    },
-    {
-      case: 'a reload',
-      from: () => arrive('/about'),
-      action: () => webView.reload(),
-      expected: ['started /about', 'finished /about'],
-    },
-    {
-      case: 'a history step back',
-      from: async () => {
-        await arrive('/');
-        await page.click('#about');
-        await reported('finished /about');
-      },
-      action: (p) => p.goBack(),
-      expected: ['started /', 'finished /'],
-    },
-    {
-      case: 'a redirect',
-      from: () => arrive('/'),
-      action: (p) => p.click('#redirect'),
-      expected: ['started /redirect', 'finished /about'],
-    },
-    {
-      case: 'a page answering 404',
-      from: () => arrive('/'),
-      action: (p) => p.evaluate(() => (location.href = '/missing')),
-      expected: ['started /missing', 'finished /missing'],
-    },
-    {
-      case: 'a fragment',
-      from: () => arrive('/missing'),
-      action: (p) => p.evaluate(() => (location.href = '/missing#end')),
-      expected: ['finished /missing#end'],
-    },
-    {
-      case: 'a pushState',
-      from: () => arrive('/'),
-      action: (p) => p.evaluate(() => history.pushState(null, '', '/pushed')),
-      expected: ['finished /pushed'],
-    },
-  ])('$case', async ({ from, action, expected }) => {
-    await from();
-    expect(await record(action, expected.at(-1)!)).toEqual(expected);
-  });
-
-  it('reports a failed main-frame load with its net error number, then the error page’s finish', async () => {
-    await arrive('/');
-    const url = `https://127.0.0.1:${refusedPort}/`;
-    const seen = await record((p) => p.evaluate((address) => (location.href = address), url), `finished ${url}`);
-    expect(seen).toEqual([`started ${url}`, `error -102 net::ERR_CONNECTION_REFUSED ${url} true`, `finished ${url}`]);
-  });
-
-  it('reports progress as integers that only grow, from the start to 100 at the finish', async () => {
-    await arrive('/');
-    events.length = 0;
-    await page.evaluate((address) => (location.href = address), new URL('/slow?ms=300', site.url).href);
-    await reported('finished /slow?ms=300');
-    const progress = events.filter((event) => event.startsWith('progress')).map((event) => Number(event.slice(9)));
-    expect(progress.at(-1)).toBe(100);
-    expect(progress.length).toBeGreaterThan(1);
-    for (const [index, percent] of progress.entries()) {
-      expect(Number.isInteger(percent) && percent >= 0 && percent <= 100).toBe(true);
-      if (index > 0) expect(percent).toBeGreaterThan(progress[index - 1]!);
+function deliver(session: ScriptedSession, step: Step): void {
+  switch (step[0]) {
+    case 'started':
+      return session.emit('Page.frameStartedLoading', { frameId: step[1] ?? main });
+    case 'stopped':
+      return session.emit('Page.frameStoppedLoading', { frameId: step[1] ?? main });
+    case 'request': {
+      const [, path, options = {}] = step;
+      return session.emit('Network.requestWillBeSent', {
+        requestId: options.id ?? path,
+        frameId: options.frameId ?? main,
+        type: options.type ?? 'Document',
+        request: { url: origin + path },
+        ...(options.redirect === true ? { redirectResponse: {} } : {}),
+      } as never);
     }
-    // Progress comes between the page's start and its finish.
-    expect(events.indexOf('started /slow?ms=300')).toBeLessThan(events.findIndex((e) => e.startsWith('progress')));
-    expect(events.at(-1)).toBe('finished /slow?ms=300');
+    case 'navigated':
+      return session.emit('Page.frameNavigated', {
+        frame: { id: main, url: origin + step[1] },
+        type: 'Navigation',
+      } as never);
+    case 'same document':
+      return session.emit('Page.navigatedWithinDocument', {
+        frameId: main,
+        url: origin + step[1],
+        navigationType: 'historyApi',
+      });
+    case 'finished request':
+      return session.emit('Network.loadingFinished', { requestId: step[1] } as never);
+    case 'failed request':
+      return session.emit('Network.loadingFailed', {
+        requestId: step[1],
+        errorText: step[2],
+        ...(step[3] === true ? { canceled: true } : {}),
+      } as never);
+  }
+}
+
+/** The page events a race order gives, addresses without the origin, and the phase after each step. */
+function play(steps: readonly Step[]): { events: string[]; phases: LoadPhase[]; progress: number[] } {
+  const site = new ScriptedSite();
+  const tracker = new PageEventTracker(site.pageSession, main, 'about:blank');
+  const events: string[] = [];
+  const progress: number[] = [];
+  const local = (url: string): string => url.replace(origin, '');
+  tracker.attach({
+    onPageStarted: (url) => events.push(`started ${local(url)}`),
+    onPageFinished: (url) => events.push(`finished ${local(url)}`),
+    onResourceError: (error) => events.push(`error ${error.errorCode} ${local(error.url ?? '')}`),
+  });
+  tracker.attachProgress((percent) => progress.push(percent));
+  const phases: LoadPhase[] = [];
+  for (const step of steps) {
+    deliver(site.pageSession, step);
+    phases.push(tracker.phase);
+  }
+  return { events, phases, progress };
+}
+
+describe('page events from the main frame’s DevTools events, in the orders Chromium sends them', () => {
+  test.each<[string, Step[], string[], LoadPhase[]]>([
+    [
+      'the document request before the load starts',
+      [['request', '/a'], ['started'], ['navigated', '/a'], ['stopped']],
+      ['started /a', 'finished /a'],
+      ['idle', 'started', 'started', 'idle'],
+    ],
+    [
+      'the load started before its document request',
+      [['started'], ['request', '/a'], ['navigated', '/a'], ['stopped']],
+      ['started /a', 'finished /a'],
+      ['awaiting-request', 'started', 'started', 'idle'],
+    ],
+    [
+      'a redirect: started at the address asked for, finished at the one shown',
+      [
+        ['started'],
+        ['request', '/r', { id: '1' }],
+        ['request', '/a', { id: '1', redirect: true }],
+        ['navigated', '/a'],
+        ['stopped'],
+      ],
+      ['started /r', 'finished /a'],
+      ['awaiting-request', 'started', 'started', 'started', 'idle'],
+    ],
+    [
+      'a redirect answered before the load starts: still the address asked for',
+      [
+        ['request', '/r', { id: '1' }],
+        ['request', '/a', { id: '1', redirect: true }],
+        ['started'],
+        ['navigated', '/a'],
+        ['stopped'],
+      ],
+      ['started /r', 'finished /a'],
+      ['idle', 'idle', 'started', 'started', 'idle'],
+    ],
+    [
+      'a page restored without a request: started as it stops',
+      [['started'], ['navigated', '/cached'], ['stopped']],
+      ['started /cached', 'finished /cached'],
+      ['awaiting-request', 'awaiting-request', 'idle'],
+    ],
+    [
+      'a same-document change: finished only',
+      [['started'], ['same document', '/pushed'], ['stopped']],
+      ['finished /pushed'],
+      ['awaiting-request', 'same-document', 'idle'],
+    ],
+    [
+      'a request during a same-document change starts nothing',
+      [['started'], ['same document', '/#end'], ['request', '/other'], ['stopped']],
+      ['finished /#end'],
+      ['awaiting-request', 'same-document', 'same-document', 'idle'],
+    ],
+    [
+      'a failed load: its error, then the error page’s finish',
+      [
+        ['started'],
+        ['request', '/down'],
+        ['failed request', '/down', 'net::ERR_CONNECTION_REFUSED'],
+        ['navigated', '/down'],
+        ['stopped'],
+      ],
+      ['started /down', 'error -102 /down', 'finished /down'],
+      ['awaiting-request', 'started', 'started', 'started', 'idle'],
+    ],
+    [
+      'a load cancelled on purpose reports no error',
+      [
+        ['started'],
+        ['request', '/gone'],
+        ['failed request', '/gone', 'net::ERR_ABORTED', true],
+        ['navigated', '/gone'],
+        ['stopped'],
+      ],
+      ['started /gone', 'finished /gone'],
+      ['awaiting-request', 'started', 'started', 'started', 'idle'],
+    ],
+    [
+      'a frame’s own loads and requests report nothing',
+      [['started', 'frame'], ['request', '/inner', { frameId: 'frame' }], ['stopped', 'frame'], ['stopped']],
+      [],
+      ['idle', 'idle', 'idle', 'idle'],
+    ],
+    [
+      'the next load’s request does not carry the last one’s address',
+      [['request', '/a'], ['started'], ['stopped'], ['started'], ['request', '/b'], ['stopped']],
+      ['started /a', 'finished about:blank', 'started /b', 'finished about:blank'],
+      ['idle', 'started', 'idle', 'awaiting-request', 'started', 'idle'],
+    ],
+  ])('%s', (_case, steps, events, phases) => {
+    const played = play(steps);
+    expect(played.events).toEqual(events);
+    expect(played.phases).toEqual(phases);
+  });
+
+  test('progress: 10 at the start, the share of the load’s requests done, 100 at the finish, never back', () => {
+    const { progress } = play([
+      ['started'],
+      ['request', '/a'],
+      ['request', '/a.png', { type: 'Image' }],
+      ['finished request', '/a'],
+      ['navigated', '/a'],
+      ['finished request', '/a.png'],
+      ['stopped'],
+    ]);
+    expect(progress).toEqual([10, 52, 95, 100]);
+  });
+
+  test('no progress between loads: a request after the finish moves nothing', () => {
+    const { progress } = play([
+      ['started'],
+      ['request', '/a'],
+      ['stopped'],
+      ['request', '/late.js', { type: 'Image' }],
+      ['finished request', '/late.js'],
+    ]);
+    expect(progress).toEqual([10, 100]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { DevtoolsCommand } from '../../../src/platforms/desktop/devtools-session';
+import type { DevtoolsCommand } from '../../../src/platforms/desktop/chromium/devtools-session';
 import { main } from '../../../src/app/main';
 import { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
 import { setToolkitPlatform } from '../../../src/toolkit';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { findChromium } from '../../../src/platforms/desktop/chromium';
-import { DevtoolsCommandError } from '../../../src/platforms/desktop/devtools-pipe';
-import type { DevtoolsCommand, DevtoolsSession } from '../../../src/platforms/desktop/devtools-session';
+import { findChromium } from '../../../src/platforms/desktop/chromium/chromium';
+import { DevtoolsCommandError } from '../../../src/platforms/desktop/chromium/devtools-pipe';
+import type { DevtoolsCommand, DevtoolsSession } from '../../../src/platforms/desktop/chromium/devtools-session';
 import { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';
-import type { SiteChromium } from '../../../src/platforms/desktop/site-chromium';
-import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/site-chromium';
-import type { SiteSession } from '../../../src/platforms/desktop/site-session';
+import type { SiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
+import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
+import type { SiteSession } from '../../../src/platforms/desktop/chromium/site-session';
 import { browserPolicy } from '../../../src/screen/browser-policy';
 import { WebViewController, registerWebViewBackend, resetWebViewBackend } from '../../../src/webview';
 

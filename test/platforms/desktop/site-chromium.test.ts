@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { findChromium } from '../../../src/platforms/desktop/chromium';
-import type { SiteChromium } from '../../../src/platforms/desktop/site-chromium';
-import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/site-chromium';
+import { findChromium } from '../../../src/platforms/desktop/chromium/chromium';
+import type { SiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
+import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
 
 function start(): { chromium: SiteChromium; profile: string } {
   const chromium = startSiteChromium({

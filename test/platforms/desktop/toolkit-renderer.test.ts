@@ -13,9 +13,9 @@ import {
   topAppBar,
 } from '../../../src/toolkit';
 import { unavailableView } from '../../../src/webview';
-import type { HostMessage } from '../../../src/platforms/desktop/display/protocol';
+import type { HostMessage } from '../../../src/platforms/desktop/display-protocol/protocol';
 import { DesktopFrameScheduler } from '../../../src/platforms/desktop/frame-scheduler';
-import { SiteView } from '../../../src/platforms/desktop/site-view';
+import { SiteView } from '../../../src/platforms/desktop/site/site-view';
 import { DesktopToolkitRenderer } from '../../../src/platforms/desktop/toolkit-renderer';
 
 function setUp() {

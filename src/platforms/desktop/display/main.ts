@@ -3,7 +3,13 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/linear-progress.js';
 import type { TemplateResult } from 'lit';
 import { html, nothing, render } from 'lit';
-import type { DisplayIconButton, DisplayMessage, DisplayPage, DisplayLayout, HostMessage } from './protocol';
+import type {
+  DisplayIconButton,
+  DisplayMessage,
+  DisplayPage,
+  DisplayLayout,
+  HostMessage,
+} from '../display-protocol/protocol';
 import { SiteViewElement } from './site-view-element';
 
 /**

@@ -6,7 +6,7 @@ import '@material/web/list/list-item.js';
 import '@material/web/radio/radio.js';
 import type { TemplateResult } from 'lit';
 import { html, nothing, render } from 'lit';
-import type { ControlAnswer, PageControl, PickerKind } from './protocol';
+import type { ControlAnswer, PageControl, PickerKind } from '../display-protocol/protocol';
 
 type Answer = (answer: ControlAnswer) => void;
 

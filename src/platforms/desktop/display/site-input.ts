@@ -1,4 +1,4 @@
-import type { KeyInput, MouseButton, MouseInput, SiteInput, TouchInput } from './protocol';
+import type { KeyInput, MouseButton, MouseInput, SiteInput, TouchInput } from '../display-protocol/protocol';
 
 const mouseButtons: readonly MouseButton[] = ['left', 'middle', 'right', 'back', 'forward'];
 

@@ -1,6 +1,6 @@
 import { FrameQueue } from './frame-queue';
 import { PageControlPopup } from './page-controls';
-import type { DisplayMessage, SiteViewEvent } from './protocol';
+import type { DisplayMessage, SiteViewEvent } from '../display-protocol/protocol';
 import { SiteInputTranslator } from './site-input';
 
 type Send = (message: DisplayMessage) => void;

@@ -1,4 +1,4 @@
-import type { SiteSession } from './site-session';
+import type { SiteSession } from '../chromium/site-session';
 
 /**
  * A script of the host's own in an isolated world of every document of the

@@ -1,6 +1,6 @@
-import type { ControlAnswer, PageControl } from './display/protocol';
+import type { ControlAnswer, PageControl } from '../display-protocol/protocol';
 import { installPageWorld } from './page-world';
-import type { SiteSession } from './site-session';
+import type { SiteSession } from '../chromium/site-session';
 
 const worldName = 'quistel-page-controls';
 const bindingName = '__quistelPageControl';

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
+import { isSiteProfile } from '../chromium/site-chromium';
 import { desktopScaleFactor, parseDeviceScaleFactor } from './device-scale';
-import { isSiteProfile } from './site-chromium';
 
 /** How the launcher runs the desktop host; none of it reaches the app. */
 export interface HostOptions {

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
-import type { SiteInput } from './display/protocol';
-import type { PageControls } from './page-controls';
-import type { SiteSession } from './site-session';
+import type { SiteInput } from '../display-protocol/protocol';
+import type { PageControls } from '../page-scripts/page-controls';
+import type { SiteSession } from '../chromium/site-session';
 
 /** What the input to a page goes by, from the page's own events. */
 export interface PageInputState {

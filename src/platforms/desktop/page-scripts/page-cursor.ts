@@ -1,5 +1,5 @@
 import { installPageWorld } from './page-world';
-import type { SiteSession } from './site-session';
+import type { SiteSession } from '../chromium/site-session';
 
 const worldName = 'quistel-cursor';
 const bindingName = '__quistelCursor';

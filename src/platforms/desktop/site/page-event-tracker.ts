@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import type { WebResourceError } from '../../webview';
-import type { DevtoolsSession } from './devtools-session';
+import type { WebResourceError } from '../../../webview';
+import type { DevtoolsSession } from '../chromium/devtools-session';
 import { netErrorCode } from './net-errors';
 
 export interface PageEventSink {

@@ -7,7 +7,7 @@ import { extname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { RawData } from 'ws';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { DisplayMessage, HostMessage } from './display/protocol';
+import type { DisplayMessage, HostMessage } from '../display-protocol/protocol';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

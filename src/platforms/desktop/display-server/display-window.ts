@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseChromiumArgs, deviceScaleFactorArgs, findChromium } from './chromium';
-import type { DevtoolsPipe } from './devtools-pipe';
-import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium';
+import { baseChromiumArgs, deviceScaleFactorArgs, findChromium } from '../chromium/chromium';
+import type { DevtoolsPipe } from '../chromium/devtools-pipe';
+import { firstPage, keepPipedChromium, spawnedChromium } from '../chromium/piped-chromium';
 
 /**
  * Flags of the display's own Chromium, beside the host's common ones. It

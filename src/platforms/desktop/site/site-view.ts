@@ -1,5 +1,5 @@
-import type { NativeViewHandle } from '../../toolkit';
-import type { SiteInput, SiteViewEvent } from './display/protocol';
+import type { NativeViewHandle } from '../../../toolkit';
+import type { SiteInput, SiteViewEvent } from '../display-protocol/protocol';
 
 export const desktopPlatform = 'desktop';
 
