@@ -8,9 +8,9 @@ export type EventPayload<E extends DevtoolsEvent> = ProtocolMapping.Events[E][0]
 
 /**
  * The one thing the desktop backend needs of a DevTools connection: send a
- * command and get its answer, and hear an event. Puppeteer's session is one;
- * a scripted one lets the backend's ordering and state be tested without a
- * browser.
+ * command and get its answer, and hear an event. The host's DevTools pipe
+ * gives one per target; a scripted one lets the backend's ordering and state
+ * be tested without a browser.
  */
 export interface DevtoolsSession {
   send<C extends DevtoolsCommand>(method: C, params?: CommandParams<C>): Promise<CommandResult<C>>;
