@@ -79,7 +79,7 @@ describe('the site Chromium', () => {
     expect(userDataDir).toMatch(/quistel-site-/);
     // The host's switches come last, as given, then the DevTools channels (the pipe, and the tests' port); before them only the
     // flags Debian's launcher script gives every Chromium it starts.
-    const own = siteChromiumArgs({ userDataDir: userDataDir!, trustSpki: certificate.spki });
+    const own = siteChromiumArgs({ userDataDir: userDataDir!, trustSpki: certificate.spki, deviceScaleFactor: 1 });
     expect(argv.slice(-own.length - 2)).toEqual([...own, '--remote-debugging-pipe', '--remote-debugging-port=0']);
 
     // Of the library's defaults, only those the host asks for by itself, each for a reason of its own.
