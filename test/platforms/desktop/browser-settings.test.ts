@@ -1,6 +1,10 @@
 import type { Target } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { applyBrowserSetting } from '../../../src/platforms/desktop/browser-settings';
+import {
+  applyBrowserSetting,
+  emulateTouchScreen,
+  layOutAsPhone,
+} from '../../../src/platforms/desktop/browser-settings';
 import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { BrowserSetting } from '../../../src/webview';
 import type { FixtureServer } from '../../fixtures/servers';
@@ -23,6 +27,10 @@ beforeAll(async () => {
         <script>document.getElementById('frame').src = location.href.replace('127.0.0.1', 'localhost').replace('/framing', '/opener');</script>`,
       ),
       '/opener': page('Opener', `<script>window.opened = window.open('/opened');</script>`),
+      '/device-width': {
+        body: `<!doctype html><meta name="viewport" content="width=device-width"><title>Device width</title>
+          <p style="font-size:40px">A page that lets the user zoom.</p>`,
+      },
       '/wide': {
         body: `<!doctype html><meta name="viewport" content="width=1200, user-scalable=no"><title>Wide</title>
           <p style="font-size:40px">A page that asks for a wide layout and no zooming.</p>`,
@@ -128,36 +136,48 @@ describe('a new window is reported to the app, which creates none', () => {
   });
 });
 
-describe('the page is laid out to the view, and the user can pinch to zoom', () => {
-  /** The host's viewport follows the view's place in the display, always as a desktop (not mobile) viewport. */
-  async function sizeViewAsTheHostDoes(site: SiteBrowser): Promise<void> {
-    await site.pageSession.send('Emulation.setDeviceMetricsOverride', {
-      width: 400,
-      height: 700,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
+describe('the page is laid out to the view as a phone lays it out, and the user can pinch within its limits', () => {
+  /** The host's own layout of a view of 400 × 700: a mobile viewport, a touch screen. */
+  async function layOutAsTheHostDoes(site: SiteBrowser): Promise<void> {
+    await layOutAsPhone(site, { width: 400, height: 700, deviceScaleFactor: 1 });
+    await emulateTouchScreen(site);
   }
 
-  test("the view's own width is used, not the width the page's viewport declaration asks for", async () => {
-    const site = await configuredSite();
-    await sizeViewAsTheHostDoes(site);
-    await site.page.goto(`${server.origin}/wide`);
-    expect(await site.page.evaluate(() => document.documentElement.clientWidth)).toBe(400);
-  });
-
-  test('a touchpad pinch zooms the page in, even one that asks for no zooming', async () => {
-    const site = await configuredSite();
-    await sizeViewAsTheHostDoes(site);
-    await site.page.goto(`${server.origin}/wide`);
-    expect(await site.page.evaluate(() => visualViewport?.scale)).toBe(1);
+  /** A touchpad's pinch to twice the size, once Chromium has carried it out. */
+  async function pinchIn(site: SiteBrowser): Promise<void> {
     await site.pageSession.send('Input.synthesizePinchGesture', {
       x: 100,
       y: 100,
       scaleFactor: 2,
       gestureSourceType: 'mouse',
     });
-    await vi.waitFor(async () => expect(await site.page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5));
+    // The gesture's answer comes once it has been sent; two frames later the page shows its result.
+    await site.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  }
+
+  test("the view's own width is used, not the width the page's viewport declaration asks for", async () => {
+    const site = await configuredSite();
+    await layOutAsTheHostDoes(site);
+    await site.page.goto(`${server.origin}/wide`);
+    expect(await site.page.evaluate(() => document.documentElement.clientWidth)).toBe(400);
+  });
+
+  test.each([
+    { kind: 'a page that allows zooming', path: '/device-width', zoomed: true },
+    { kind: 'a page that says user-scalable=no', path: '/wide', zoomed: false },
+  ])('a touchpad pinch on $kind: zoomed $zoomed', async ({ path, zoomed }) => {
+    const site = await configuredSite();
+    await layOutAsTheHostDoes(site);
+    await site.page.goto(`${server.origin}${path}`);
+    expect(await site.page.evaluate(() => visualViewport?.scale)).toBe(1);
+    await pinchIn(site);
+    if (zoomed) {
+      await vi.waitFor(async () => expect(await site.page.evaluate(() => visualViewport?.scale)).toBeGreaterThan(1.5));
+    } else {
+      expect(await site.page.evaluate(() => visualViewport?.scale)).toBe(1);
+    }
   });
 });
 

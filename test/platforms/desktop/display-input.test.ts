@@ -1,5 +1,5 @@
 import type { KeyInput, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
@@ -499,17 +499,20 @@ describe('the clipboard and the cursor', () => {
   it('shows the cursor the page asks for: a hand over links, a text cursor over text, the page’s own', async () => {
     const fixture = await open('/cursor');
     const { displayPage } = fixture;
-    const cursorOver = async (selector: string, fx = 0.1): Promise<string> => {
+    const cursor = (): Promise<string> =>
+      displayPage.$eval('quistel-site-view', (element) => (element as HTMLElement).style.cursor);
+    // Each cursor differs from the one before it, so each wait is for the change the move makes.
+    for (const [selector, fx, expected] of [
+      ['#link', 0.1, 'pointer'],
+      ['#words', 0.1, 'text'],
+      ['#words', 0.95, 'default'],
+      ['#custom', 0.1, 'grab'],
+      ['#field', 0.1, 'text'],
+    ] as const) {
       const point = await pointOf(fixture, selector, fx, 0.5);
       await displayPage.mouse.move(point.x, point.y);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return displayPage.$eval('quistel-site-view', (element) => (element as HTMLElement).style.cursor);
-    };
-    expect(await cursorOver('#link')).toBe('pointer');
-    expect(await cursorOver('#words')).toBe('text');
-    expect(await cursorOver('#words', 0.95)).toBe('default');
-    expect(await cursorOver('#custom')).toBe('grab');
-    expect(await cursorOver('#field')).toBe('text');
+      await vi.waitFor(async () => expect(await cursor(), selector).toBe(expected), { timeout: 5000 });
+    }
   });
 });
 

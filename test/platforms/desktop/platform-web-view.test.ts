@@ -100,20 +100,25 @@ describe('the desktop web view’s set-up, as the app issues it', () => {
     'a set-up that fails to put %s in place says so in one line and loads no page',
     async (_case, command, row, only) => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const refused: ScriptedAnswers = {
-        [command]: (params: unknown) => {
-          if (only === undefined || only(params)) throw new Error(`${command} refused`);
-          return {};
-        },
-      };
-      const site = new ScriptedSite(refused);
-      startAppOn(site);
-      for (let round = 0; round < 5; round++) await site.answerRound();
-      expect(site.sent()).not.toContain('page Page.navigate');
-      expect(errors.mock.calls).toEqual([
-        [`The site browser's ${row} could not be put in place: ${command} refused. The site is not loaded without it.`],
-      ]);
-      errors.mockRestore();
+      try {
+        const refused: ScriptedAnswers = {
+          [command]: (params: unknown) => {
+            if (only === undefined || only(params)) throw new Error(`${command} refused`);
+            return {};
+          },
+        };
+        const site = new ScriptedSite(refused);
+        startAppOn(site);
+        for (let round = 0; round < 5; round++) await site.answerRound();
+        expect(site.sent()).not.toContain('page Page.navigate');
+        expect(errors.mock.calls).toEqual([
+          [
+            `The site browser's ${row} could not be put in place: ${command} refused. The site is not loaded without it.`,
+          ],
+        ]);
+      } finally {
+        errors.mockRestore();
+      }
     },
   );
 });
@@ -132,21 +137,24 @@ describe('after the start page was asked for', () => {
     '%s refused by Chromium is one line naming what was asked, and the browser runs on',
     async (_case, command, ask, what) => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const site = new ScriptedSite({
-        [command]: () => {
-          throw new Error(`${command} refused`);
-        },
-      });
-      const webView = startAppOn(site);
-      await site.roundsUntilSent('page Page.navigate');
-      ask(webView);
-      for (let round = 0; round < 3; round++) await site.answerRound();
-      expect(errors.mock.calls).toEqual([[`The site browser could not ${what}: ${command} refused`]]);
-      // It goes on taking what it is asked.
-      webView.view.input({ kind: 'text', text: 'a' });
-      await site.settle();
-      expect(site.sent().at(-1)).toBe('page Input.insertText');
-      errors.mockRestore();
+      try {
+        const site = new ScriptedSite({
+          [command]: () => {
+            throw new Error(`${command} refused`);
+          },
+        });
+        const webView = startAppOn(site);
+        await site.roundsUntilSent('page Page.navigate');
+        ask(webView);
+        for (let round = 0; round < 3; round++) await site.answerRound();
+        expect(errors.mock.calls).toEqual([[`The site browser could not ${what}: ${command} refused`]]);
+        // It goes on taking what it is asked.
+        webView.view.input({ kind: 'text', text: 'a' });
+        await site.settle();
+        expect(site.sent().at(-1)).toBe('page Input.insertText');
+      } finally {
+        errors.mockRestore();
+      }
     },
   );
 

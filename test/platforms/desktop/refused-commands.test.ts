@@ -132,43 +132,47 @@ describe('a set-up command the site Chromium refuses', () => {
     ['the same set-up, refusing nothing, asks for the page and loads it', undefined, {}, undefined],
   ])('%s', async (_case, method, params, line) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const started = await siteOnRealChromium();
-    chromium = started.chromium;
-    const site = started.site;
-    const sent: string[] = [];
-    const launch = async (): Promise<SiteSession> => ({
-      ...site,
-      pageSession: rewriting(site.pageSession, method ?? '', params, sent),
-      browserSession: rewriting(site.browserSession, method ?? '', params, sent),
-    });
-    const finished: string[] = [];
-    registerWebViewBackend(
-      {
-        name: 'desktop Chromium',
-        register() {},
-        createWebView: (life) => new DesktopPlatformWebView(launch, undefined, life),
-      },
-      { log: (text: string) => errors(`console: ${text}`) },
-    );
-    // As the site screen sets its browser up.
-    const controller = new WebViewController(browserPolicy);
-    void controller.setJavaScriptMode('unrestricted');
-    void controller.setPageEventHandlers({
-      onProgress() {},
-      onPageStarted() {},
-      onPageFinished: (url) => finished.push(url),
-      onWebResourceError() {},
-    });
-    await controller.loadRequest(new URL('data:text/html,<p>site</p>'));
+    try {
+      const started = await siteOnRealChromium();
+      chromium = started.chromium;
+      const site = started.site;
+      const sent: string[] = [];
+      const launch = async (): Promise<SiteSession> => ({
+        ...site,
+        pageSession: rewriting(site.pageSession, method ?? '', params, sent),
+        browserSession: rewriting(site.browserSession, method ?? '', params, sent),
+      });
+      const finished: string[] = [];
+      registerWebViewBackend(
+        {
+          name: 'desktop Chromium',
+          register() {},
+          createWebView: (life) => new DesktopPlatformWebView(launch, undefined, life),
+        },
+        { log: (text: string) => errors(`console: ${text}`) },
+      );
+      // As the site screen sets its browser up.
+      const controller = new WebViewController(browserPolicy);
+      void controller.setJavaScriptMode('unrestricted');
+      void controller.setPageEventHandlers({
+        onProgress() {},
+        onPageStarted() {},
+        onPageFinished: (url) => finished.push(url),
+        onWebResourceError() {},
+      });
+      await controller.loadRequest(new URL('data:text/html,<p>site</p>'));
 
-    if (line === undefined) {
-      expect(sent).toContain('Page.navigate');
-      await vi.waitFor(() => expect(finished).not.toEqual([]), { timeout: 10_000 });
-      expect(errors.mock.calls).toEqual([]);
-    } else {
-      expect(sent).toContain(method);
-      expect(sent).not.toContain('Page.navigate');
-      expect(errors.mock.calls).toEqual([[line]]);
+      if (line === undefined) {
+        expect(sent).toContain('Page.navigate');
+        await vi.waitFor(() => expect(finished).not.toEqual([]), { timeout: 10_000 });
+        expect(errors.mock.calls).toEqual([]);
+      } else {
+        expect(sent).toContain(method);
+        expect(sent).not.toContain('Page.navigate');
+        expect(errors.mock.calls).toEqual([[line]]);
+      }
+    } finally {
+      errors.mockRestore();
     }
   });
 });
