@@ -5,8 +5,14 @@ import type { SiteSession } from './chromium/site-session';
  * Attaches the policy's fixed answers to what the browser asks while
  * navigating (`NavigationRequestAnswers`).
  *
- * - TLS certificate errors: Chromium fails the load by itself and shows its
- *   error page; nothing here offers a way to proceed.
+ * - TLS certificate errors: each is answered here, cancelled, so Chromium
+ *   shows no warning page of its own (its buttons lead past the certificate
+ *   and into the browser's settings and new-tab page, and typing on it can
+ *   proceed). The page shown stays as it was, as with Android's cancel; the
+ *   main frame's load that was refused is what Reload tries again.
+ * - Browser pages: none can become the shown page (`isShowablePage`); one
+ *   that does, by whatever route, is refused as the page's own navigation to
+ *   it would be: the page before it is shown again.
  * - HTTP authentication: every challenge is cancelled, so no credentials are
  *   sent and Chromium's sign-in dialog never opens.
  * - Client certificates: Chromium offers only the certificates of the
@@ -20,12 +26,31 @@ import type { SiteSession } from './chromium/site-session';
  * All paused requests go through the one Fetch handler here, so no two
  * handlers ever answer the same request.
  */
-export async function attachNavigationRequestAnswers(site: SiteSession): Promise<void> {
+export async function attachNavigationRequestAnswers(site: SiteSession): Promise<NavigationAnswers> {
   const session = site.pageSession;
   // A page target's main frame has the target's id.
   const formPosts = new FormPostTracker(site.targetId);
+  const loads = new MainFrameLoads(site.targetId);
 
-  session.on('Page.frameNavigated', (event) => formPosts.noteNavigated(event));
+  session.on('Page.frameNavigated', (event) => {
+    formPosts.noteNavigated(event);
+    loads.noteNavigated(event);
+    if (event.frame.parentId === undefined && !isShowablePage(event.frame.url)) void refuseShown(site);
+  });
+  // A browser page can cancel the history step that takes it away while it
+  // loads: once it has stopped, it is refused again.
+  session.on('Page.frameStoppedLoading', ({ frameId }) => {
+    if (frameId === loads.mainFrameId && loads.shown !== undefined && !isShowablePage(loads.shown)) {
+      void refuseShown(site);
+    }
+  });
+  session.on('Page.navigatedWithinDocument', (event) => loads.noteWithinDocument(event));
+  session.on('Security.certificateError', ({ eventId, requestURL }) => {
+    loads.noteCertificateRefused(requestURL);
+    session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(() => {
+      // The request went away meanwhile.
+    });
+  });
   session.on('Page.frameRequestedNavigation', (event) => formPosts.noteRequestedNavigation(event));
   session.on('Fetch.authRequired', ({ requestId }) => {
     session
@@ -35,17 +60,118 @@ export async function attachNavigationRequestAnswers(site: SiteSession): Promise
       });
   });
   session.on('Fetch.requestPaused', (event) => {
+    loads.noteSent(event);
     void answerPausedRequest(site, formPosts, event);
   });
 
   // Auth challenges are reported only for requests that match a pattern, so the pattern covers every request.
   await Promise.all([
     session.send('Page.enable'),
+    session.send('Security.enable'),
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
     session.send('Fetch.enable', {
       handleAuthRequests: true,
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],
     }),
   ]);
+  return {
+    get refusedLoad() {
+      return loads.refused;
+    },
+  };
+}
+
+/** What the navigation answers know that a reload needs. */
+export interface NavigationAnswers {
+  /**
+   * The address of the main frame's last load, when it was refused on its
+   * certificate and nothing has been shown since: Reload tries it again,
+   * since reloading the page still shown would not.
+   */
+  readonly refusedLoad: string | undefined;
+}
+
+/**
+ * Whether `url` may be the page shown: a web page, a document the page made
+ * itself, a blank one, or Chromium's error page for a load that failed.
+ * Browser pages (`chrome:`, `chrome-untrusted:`, `devtools:`, extensions,
+ * `view-source:`, files) never may.
+ */
+export function isShowablePage(url: string): boolean {
+  return /^(https?|data|blob):/i.test(url) || /^about:(blank|srcdoc)([?#]|$)/.test(url) || url.startsWith(errorPage);
+}
+
+/** The address Chromium gives its error page for a failed load. */
+const errorPage = 'chrome-error://chromewebdata/';
+
+/**
+ * Takes the main frame back from a page it may not show, as a refused
+ * navigation leaves it: on the nearest showable entry of its history, the
+ * one before it first (a history step past the first entry of the site's
+ * lands forward again), or blank when there is none.
+ */
+async function refuseShown(site: SiteSession): Promise<void> {
+  const session = site.pageSession;
+  try {
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const nearest = entries
+      .map((entry, index) => ({
+        entry,
+        distance: index < currentIndex ? currentIndex - index : index - currentIndex + 0.5,
+      }))
+      .filter(({ entry, distance }) => distance > 0 && isShowablePage(entry.url))
+      .sort((a, b) => a.distance - b.distance)[0];
+    if (nearest !== undefined) await session.send('Page.navigateToHistoryEntry', { entryId: nearest.entry.id });
+    else await session.send('Page.navigate', { url: 'about:blank' });
+  } catch {
+    // The page moved on by itself meanwhile.
+  }
+}
+
+/** Follows the main frame's document requests, for the one refused on its certificate. */
+class MainFrameLoads {
+  #mainFrameId: string;
+  #sent: string | undefined;
+  #refused: string | undefined;
+
+  constructor(mainFrameId: string) {
+    this.#mainFrameId = mainFrameId;
+  }
+
+  #shown: string | undefined;
+
+  get refused(): string | undefined {
+    return this.#refused;
+  }
+
+  get mainFrameId(): string {
+    return this.#mainFrameId;
+  }
+
+  /** The address of the page the main frame shows. */
+  get shown(): string | undefined {
+    return this.#shown;
+  }
+
+  noteWithinDocument({ frameId, url }: Protocol.Page.NavigatedWithinDocumentEvent): void {
+    if (frameId === this.#mainFrameId) this.#shown = url;
+  }
+
+  noteSent({ request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): void {
+    if (resourceType === 'Document' && frameId === this.#mainFrameId) this.#sent = request.url;
+  }
+
+  /** A request refused on its certificate; the main frame's load when it is its document's. */
+  noteCertificateRefused(url: string): void {
+    if (url === this.#sent) this.#refused = url;
+  }
+
+  noteNavigated({ frame }: Protocol.Page.FrameNavigatedEvent): void {
+    if (frame.parentId !== undefined) return;
+    this.#mainFrameId = frame.id;
+    this.#shown = frame.url;
+    this.#refused = undefined;
+  }
 }
 
 async function answerPausedRequest(

@@ -15,6 +15,7 @@ import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
 import type { PageInputState } from './site/input-dispatch';
 import { dispatchSiteInput } from './site/input-dispatch';
+import type { NavigationAnswers } from './navigation-requests';
 import { attachNavigationRequestAnswers } from './navigation-requests';
 import { OperationQueue } from './site/operation-queue';
 import { watchPageClipboard } from './page-scripts/page-clipboard';
@@ -73,6 +74,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   /** The zoom of the latest frame, which the user's input is aimed at, and a drag under way. */
   readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
+  #navigation: NavigationAnswers | undefined;
   #gone = false;
   /** Whether the site's Chromium started: one that never did is reported once by the backend, not row by row. */
   #started = false;
@@ -154,7 +156,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   attachNavigationHandlers(handlers: NavigationHandlers): void {
     this.#setUp('navigation answers', async (site) => {
       site.tracker.attach(handlers);
-      await attachNavigationRequestAnswers(site.session);
+      this.#navigation = await attachNavigationRequestAnswers(site.session);
     });
   }
 
@@ -201,7 +203,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       .afterAnswers(
         this.#whileHere(async (site) => {
           if (this.#setupFailed()) return;
-          void site.session.pageSession.send('Page.reload', {}).catch(this.#reportRefusal('reload the page'));
+          // A load refused on its certificate left the page before it shown: the refused one is tried again.
+          const refused = this.#navigation?.refusedLoad;
+          const reload =
+            refused !== undefined
+              ? site.session.pageSession.send('Page.navigate', { url: refused })
+              : site.session.pageSession.send('Page.reload', {});
+          void reload.catch(this.#reportRefusal('reload the page'));
         }),
       )
       .catch(ignore);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { attachNavigationRequestAnswers } from '../../../src/platforms/desktop/navigation-requests';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
@@ -156,16 +156,12 @@ describe('over TLS', () => {
     { label: 'signed by itself', server: () => badServers.selfSigned },
     { label: 'expired', server: () => badServers.expired },
     { label: 'for another host', server: () => badServers.wrongHost },
-  ])('a site whose certificate is $label does not load', async ({ server: badServer }) => {
-    await expect(tlsSite.page.goto(`${badServer().origin}/`)).rejects.toThrow(/net::ERR_CERT_/);
+  ])('a site whose certificate is $label does not load: the load is cancelled', async ({ server: badServer }) => {
+    await tlsSite.page.goto('about:blank#before');
+    // Cancelled, as Android's answer cancels it: no warning page of Chromium's own takes the page's place.
+    await expect(tlsSite.page.goto(`${badServer().origin}/`)).rejects.toThrow(/net::ERR_ABORTED/);
     expect(badServer().requests).toEqual([]);
-    // Chromium's error page takes the page's place; asked while it commits, the question is asked again.
-    await vi.waitFor(async () =>
-      expect(await tlsSite.page.evaluate(() => [location.protocol, document.getElementById('secure')])).toEqual([
-        'chrome-error:',
-        null,
-      ]),
-    );
+    expect(await tlsSite.page.evaluate(() => location.href)).toBe('about:blank#before');
   });
 
   test("a site that asks for a client certificate gets none, not even the user's own, and its page loads", async () => {

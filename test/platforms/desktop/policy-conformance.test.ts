@@ -169,6 +169,54 @@ async function displayed(): Promise<{ pages: string[]; loadingBar: boolean; dial
 
 const siteScreenOnly = { pages: ['site screen'], loadingBar: false, dialogs: 0, title: 'Quistel' };
 
+/** Types `text` on the display with the site's page focused, as a person types into it. */
+async function typeInSite(text: string): Promise<void> {
+  const place = await host.displayPage.$eval('quistel-site-view', (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height - 10 };
+  });
+  await host.displayPage.mouse.click(place.x, place.y);
+  await host.displayPage.keyboard.type(text);
+}
+
+/**
+ * Presses, on the display, each button and link of the page the site's
+ * browser shows, one at a time as a person would, what a press reveals
+ * included; `check` after each. Never a browser page in between.
+ */
+async function pressEveryControl(check: () => void): Promise<void> {
+  const pressed = new Set<string>();
+  for (let round = 0; round < 12; round++) {
+    const controls = await sitePage.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          'button, a[href], [role="button"], summary, input[type="button"], input[type="submit"]',
+        ),
+      ]
+        .map((element) => ({ element, rect: element.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.width > 0 && rect.height > 0)
+        .map(({ element, rect }) => ({
+          name: `${element.tagName} ${element.id} ${element.textContent?.trim() ?? ''}`,
+          x: rect.x + rect.width / 2,
+          y: rect.y + rect.height / 2,
+        })),
+    );
+    const next = controls.find((control) => !pressed.has(control.name));
+    if (next === undefined) return;
+    pressed.add(next.name);
+    const place = await host.displayPage.$eval('quistel-site-view', (element) => {
+      const rect = element.getBoundingClientRect();
+      return { x: rect.x, y: rect.y };
+    });
+    await host.displayPage.mouse.click(place.x + next.x, place.y + next.y);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    check();
+    expect(await sitePage.evaluate(() => location.protocol), `after pressing ${next.name}`).not.toMatch(
+      /^(chrome|chrome-untrusted|devtools|chrome-extension):$/,
+    );
+  }
+}
+
 async function pageSaw(): Promise<unknown> {
   return sitePage.evaluate(() => Reflect.get(window, 'seen'));
 }
@@ -283,14 +331,62 @@ describe('what the browser asks while navigating', () => {
     { label: 'signed by itself', server: () => badCertificates.selfSigned },
     { label: 'expired', server: () => badCertificates.expired },
     { label: 'for another host', server: () => badCertificates.wrongHost },
-  ])('a site whose certificate is $label does not load, and no way on is offered', async ({ server }) => {
+  ])(
+    'a site whose certificate is $label is a dead end: nothing shown leads past it; Reload tries it again',
+    async ({ server }) => {
+      await visit(`${site.origin}/`);
+      await shown('/');
+      await visit(`${server().origin}/`);
+      await eventually(() => expect(server().connections()).toBeGreaterThan(0));
+      // Whatever the browser shows for it, a person presses every control on it, and types the words that
+      // would take Chromium's own warning page on.
+      await pressEveryControl(() => expect(server().requests).toEqual([]));
+      await typeInSite('thisisunsafe');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(server().requests).toEqual([]);
+      // The page before is still the one shown, as when a load is cancelled.
+      expect(await sitePage.evaluate(() => location.href)).toBe(`${site.origin}/`);
+      expect(await displayed()).toEqual(siteScreenOnly);
+
+      const tries = server().connections();
+      await host.displayPage.click('::-p-aria([name="Reload"][role="button"])');
+      await eventually(() => expect(server().connections()).toBeGreaterThan(tries));
+      await host.displayPage.waitForSelector(loadingBar, { hidden: true });
+      expect(server().requests).toEqual([]);
+      expect(await sitePage.evaluate(() => location.href)).toBe(`${site.origin}/`);
+    },
+  );
+
+  test.each([
+    { label: 'a link', act: (url: string) => sitePage.evaluate((to) => (location.href = to), url) },
+    { label: 'window.open', act: (url: string) => sitePage.evaluate((to) => void window.open(to, '_self'), url) },
+    {
+      // The site browser's first entry is a page of its own, before the start page.
+      label: 'a step back past the first page',
+      act: () => sitePage.evaluate(() => history.go(-(history.length - 1))),
+    },
+    {
+      label: 'the browser itself',
+      act: async (url: string) => {
+        const session = await host.siteSession();
+        await session.send('Page.navigate', { url }).catch(() => {});
+        await session.detach();
+      },
+    },
+  ])('no browser page is ever the page shown, reached by $label', async ({ act }) => {
     await visit(`${site.origin}/`);
     await shown('/');
-    await visit(`${server().origin}/`);
-    await eventually(async () => expect(await sitePage.evaluate(() => location.protocol)).toBe('chrome-error:'));
-    expect(server().requests).toEqual([]);
-    const { pages, dialogs, title } = await displayed();
-    expect({ pages, dialogs, title }).toEqual({ pages: ['site screen'], dialogs: 0, title: 'Quistel' });
+    for (const url of [
+      'chrome://version',
+      'chrome://settings',
+      'chrome://newtab',
+      'devtools://devtools/bundled/inspector.html',
+    ]) {
+      await act(url);
+      await eventually(async () => expect(await sitePage.evaluate(() => location.href)).toBe(`${site.origin}/`));
+      await host.displayPage.waitForSelector(loadingBar, { hidden: true });
+    }
+    expect(await displayed()).toEqual(siteScreenOnly);
   });
 
   test('a site asking for a client certificate gets none', async () => {
