@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: Debian's
-# Chromium, the fonts the display uses, NSS's tools and Android's resource
-# compiler, then the npm packages.
+# Chromium, the fonts the display uses, NSS's tools, Android's resource
+# tools and framework resources, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +13,13 @@ dpkg -s fonts-dejavu-core >/dev/null 2>&1 || need+=(fonts-dejavu-core)
 command -v pk12util >/dev/null 2>&1 || need+=(libnss3-tools)
 # aapt2: a test compiles the Android resources as the Android build does.
 command -v aapt2 >/dev/null 2>&1 || need+=(aapt)
+# API 29's framework resources, which a test links the prepared Android resources against.
+dpkg -s android-framework-res >/dev/null 2>&1 || need+=(android-framework-res)
+# apksigner and zip: a test makes an APK and signs it for the workflow's APK check.
+command -v apksigner >/dev/null 2>&1 || need+=(apksigner)
+command -v zip >/dev/null 2>&1 || need+=(zip)
+# ShellCheck: a test checks the workflow's step scripts.
+command -v shellcheck >/dev/null 2>&1 || need+=(shellcheck)
 # A virtual X server and xdpyinfo: a test opens the display's window on a desktop of its own.
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
