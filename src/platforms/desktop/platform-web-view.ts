@@ -24,6 +24,8 @@ import { watchPageControls } from './page-scripts/page-controls';
 import { watchPageCursor } from './page-scripts/page-cursor';
 import { PageEventTracker } from './site/page-event-tracker';
 import type { SiteSession } from './chromium/site-session';
+import { RequestedLayout } from './site/requested-layout';
+import type { ViewPlace } from './site/site-view';
 import { SiteView } from './site/site-view';
 
 /** Starts the site's Chromium and gives its page, with sessions on it. */
@@ -82,20 +84,24 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #setupFailures: BrowserSetupError[] = [];
   readonly #end: SiteEnd<Site> | undefined;
   readonly #life: BrowserLifeHandlers | undefined;
+  /** The size the page is laid out to, which its frames must be of to be shown. */
+  readonly #layout: RequestedLayout<ViewPlace>;
 
   /** `life` is told when the browser is gone, or if the site's Chromium cannot be started at all. */
   constructor(launch: SiteLauncher<Site>, end?: SiteEnd<Site>, life?: BrowserLifeHandlers) {
     this.#end = end;
     this.#life = life;
-    this.view = new SiteView({
+    this.#layout = new RequestedLayout<ViewPlace>((place) =>
       // Sent, not awaited: a resize must not wait for a busy page to lay out.
-      resize: (place) =>
-        this.#fireAndForget(
-          async (site) =>
-            void layOutAsPhone(site.session, place).catch(
-              this.#reportRefusal(`lay the page out to ${place.width}×${place.height}`),
-            ),
-        ),
+      this.#fireAndForget(
+        async (site) =>
+          void layOutAsPhone(site.session, place).catch(
+            this.#reportRefusal(`lay the page out to ${place.width}×${place.height}`),
+          ),
+      ),
+    );
+    this.view = new SiteView({
+      resize: (place) => this.#layout.request(place),
       input: (input) =>
         this.#fireAndForget(async (site) => dispatchSiteInput(site.session, input, this.#input, this.#controls)),
     });
@@ -231,7 +237,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       if (this.#gone) return;
       void pageSession.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignore);
       this.#onFrameCount++;
-      this.#input.pageScaleFactor = frame.metadata.pageScaleFactor;
+      const { deviceWidth, deviceHeight, pageScaleFactor } = frame.metadata;
+      if (!this.#layout.frameFits({ width: deviceWidth, height: deviceHeight })) return;
+      this.#input.pageScaleFactor = pageScaleFactor;
       view.pushFrame(Buffer.from(frame.data, 'base64'));
     });
     const [controls] = await Promise.all([
@@ -257,6 +265,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   #letGo(site: Site): void {
     if (this.#gone) return;
     this.#gone = true;
+    this.#layout.stop();
     void (this.#end?.close(site) ?? Promise.resolve()).catch(ignore).then(() => this.#life?.onGone());
   }
 
