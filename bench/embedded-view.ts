@@ -5,7 +5,7 @@
  * press-to-frame time.
  */
 import type { Page } from 'puppeteer-core';
-import { findChromium } from '../src/platforms/desktop/chromium/chromium';
+import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
 import { launchBare, loadEventAt } from './bare-chromium';
 import type { BenchSite } from './bench-site';
 import { epochNow } from './bench-site';

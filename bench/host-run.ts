@@ -10,10 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
-import { findChromium, processGroupEnded, removeProfile } from '../src/platforms/desktop/chromium/chromium';
+import { removeProfileOnceEnded } from '../src/platforms/desktop/chromium/chromium-profile';
+import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
 import type { LaunchedHost } from '../tools/launch';
 import { runHostBuild } from '../tools/launch';
-import { displayWindowArgs } from '../src/platforms/desktop/display-server/display-window';
+import { displayWindowSwitches } from '../src/platforms/desktop/display-server/display-window';
 import { chromiumFlags } from './bare-chromium';
 import { epochNow } from './bench-site';
 import { addDisplayProbe, readProbe } from './display-probe';
@@ -66,7 +67,7 @@ async function watchHost(host: LaunchedHost, displayArgs: readonly string[]): Pr
     ignoreDefaultArgs: true,
     pipe: true,
     userDataDir,
-    args: [...displayWindowArgs(), '--headless', ...displayArgs, 'about:blank'],
+    args: [...displayWindowSwitches(), '--headless', ...displayArgs, 'about:blank'],
     defaultViewport: null,
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -76,8 +77,7 @@ async function watchHost(host: LaunchedHost, displayArgs: readonly string[]): Pr
   const closeDisplay = async () => {
     await browser.close().catch(() => {});
     // Its crash handlers outlive it for a moment and would make its profile again.
-    if (displayPid !== undefined) await processGroupEnded(displayPid, userDataDir);
-    removeProfile(userDataDir);
+    await removeProfileOnceEnded(displayPid, userDataDir);
   };
   const [page] = await browser.pages();
   if (displayPid === undefined || page === undefined) {

@@ -1,24 +1,17 @@
 /** Memory of a process and everything it started, read from /proc. */
-import { closeSync, openSync, readFileSync, readSync, readdirSync } from 'node:fs';
-
-function parentOf(pid: number): number | undefined {
-  try {
-    // The command name is in parentheses and may hold spaces; the fields after it are plain.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return Number(fields[1]);
-  } catch {
-    return undefined;
-  }
-}
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import {
+  clockTicksPerSecond,
+  processIds,
+  readProcessFile,
+  readProcessStatus,
+} from '../src/platforms/desktop/chromium/process-status';
 
 /** `root` and all its living descendants. */
 export function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const pid = Number(entry);
-    const parent = parentOf(pid);
+  for (const pid of processIds() ?? []) {
+    const parent = readProcessStatus(pid)?.ppid;
     if (parent === undefined) continue;
     children.set(parent, [...(children.get(parent) ?? []), pid]);
   }
@@ -41,30 +34,41 @@ export interface TreeMemory {
 }
 
 function rollup(pid: number): { pss: number; rss: number } | undefined {
-  try {
-    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
-    return { pss: field('Pss'), rss: field('Rss') };
-  } catch {
-    // The process ended between the listing and the read.
-    return undefined;
-  }
+  const text = readProcessFile(pid, 'smaps_rollup');
+  // Undefined when the process ended between the listing and the read.
+  if (text === undefined) return undefined;
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+  return { pss: field('Pss'), rss: field('Rss') };
 }
 
-/** The summed memory of the trees under `roots` (a process in two trees counts once). */
-export function treeMemory(roots: readonly number[]): TreeMemory {
-  const pids = new Set(roots.flatMap(processTree));
+/** The PSS and RSS summed over the trees under `roots` (a process in two trees counts once). */
+export function treeRollup(roots: readonly number[]): Omit<TreeMemory, 'uniqueKiB'> {
   let pssKiB = 0;
   let rssKiB = 0;
   let processes = 0;
-  for (const pid of pids) {
+  for (const pid of new Set(roots.flatMap(processTree))) {
     const memory = rollup(pid);
     if (memory === undefined) continue;
     processes++;
     pssKiB += memory.pss;
     rssKiB += memory.rss;
   }
-  return { processes, uniqueKiB: treeResidentPages(roots)?.kib, pssKiB, rssKiB };
+  return { processes, pssKiB, rssKiB };
+}
+
+/** The summed memory of the trees under `roots`, resident pages counted once among them too. */
+export function treeMemory(roots: readonly number[]): TreeMemory {
+  return { ...treeRollup(roots), uniqueKiB: treeResidentPages(roots)?.kib };
+}
+
+/** The user and system CPU time the trees' living processes have used, in seconds; `only` for one process. */
+export function treeCpuSeconds(roots: readonly number[], only?: number): number {
+  let ticks = 0;
+  for (const pid of only === undefined ? new Set(roots.flatMap(processTree)) : [only]) {
+    // A process that ended meanwhile adds nothing.
+    ticks += readProcessStatus(pid)?.cpuTicks ?? 0;
+  }
+  return ticks / clockTicksPerSecond;
 }
 
 /**
@@ -72,21 +76,12 @@ export function treeMemory(roots: readonly number[]): TreeMemory {
  * tick (10 ms here): its start time since boot, against the present uptime.
  */
 export function processStartedAt(pid: number): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // Field 22 of the whole line, the 20th after the command name.
-    const ticks = Number(fields[19]);
-    const uptime = Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
-    const bootedAt = performance.timeOrigin + performance.now() - uptime * 1000;
-    return bootedAt + (ticks / clockTicksPerSecond) * 1000;
-  } catch {
-    return undefined;
-  }
+  const status = readProcessStatus(pid);
+  if (status === undefined) return undefined;
+  const uptime = Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
+  const bootedAt = performance.timeOrigin + performance.now() - uptime * 1000;
+  return bootedAt + (status.startTicks / clockTicksPerSecond) * 1000;
 }
-
-/** The kernel's USER_HZ, which is 100 on Linux on every architecture. */
-const clockTicksPerSecond = 100;
 
 const pageSize = 4096;
 /** A pagemap entry's bits: the page is present, and its frame number below. */

@@ -4,7 +4,7 @@
  * be seen. Each run ends with the memory of the whole process tree, read once
  * the page has finished and the processes have settled.
  */
-import { findChromium } from '../src/platforms/desktop/chromium/chromium';
+import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
 import { launchBare, loadEventAt } from './bare-chromium';
 import type { BenchSite } from './bench-site';
 import { epochNow } from './bench-site';

@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { findChromium, killProcessGroupNow, removeProfile } from '../src/platforms/desktop/chromium/chromium';
+import { endChromiumNow } from '../src/platforms/desktop/chromium/chromium-profile';
+import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
 import { desktopScaleFactor, parseDeviceScaleFactor } from '../src/platforms/desktop/host/device-scale';
 import { watchAncestors } from '../src/platforms/desktop/host/process-ancestry';
 import { readDevtoolsEndpoint, spawnSiteChromium } from '../src/platforms/desktop/chromium/site-chromium';
@@ -204,9 +205,8 @@ function startSiteFirst(options: Omit<LaunchOptions, 'startUrl'>): SiteStartedFi
     if (ended) return;
     ended = true;
     process.removeListener('exit', end);
-    if (chromium.pid !== undefined) killProcessGroupNow(chromium.pid, userDataDir);
     try {
-      removeProfile(userDataDir);
+      endChromiumNow(chromium.pid, userDataDir);
     } catch (error) {
       console.error(`The site Chromium's profile ${userDataDir} could not be removed: ${String(error)}`);
     }

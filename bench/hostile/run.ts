@@ -15,7 +15,7 @@ import type { HostFixture } from '../../test/platforms/desktop/host-fixture';
 import { start } from '../../test/platforms/desktop/host-fixture';
 import type { Attack } from './attacks';
 import { attacks } from './attacks';
-import { treeCpuSeconds, treePssMiB } from './tree-figures';
+import { treeCpuSeconds, treeRollup } from '../process-tree';
 
 const { values } = parseArgs({ options: { only: { type: 'string' } }, strict: true });
 const chosen = values.only?.split(',').map((name) => name.trim());
@@ -130,7 +130,7 @@ async function run(attack: Attack): Promise<Result> {
     displayPort = Number(new URL(host.displayUrl).port);
     await host.displayPage.waitForSelector(loadingBar, { hidden: true });
     await wait(1500);
-    const memoryBefore = treePssMiB(hostRoots(host));
+    const memoryBefore = treeRollup(hostRoots(host)).pssKiB / 1024;
     const path = `/attack/${attack.name}`;
     const firstRequest = server.requests.length;
     armed.set(attack.name, attack.servedTimes ?? Number.POSITIVE_INFINITY);
@@ -168,7 +168,7 @@ async function run(attack: Attack): Promise<Result> {
     const shownMs = barHidden ? Date.now() - pressedAt : undefined;
 
     await wait(attack.settleMs ?? 3000);
-    const memoryAfter = treePssMiB(hostRoots(host));
+    const memoryAfter = treeRollup(hostRoots(host)).pssKiB / 1024;
     const { tree: idleCpu, node: nodeCpu } = await idleCpuPercentOf(host);
     const layers = await host.displayPage.$$eval('.page', (pages) => pages.map((element) => element.className));
     const pageTargets = await withSession(host, async (session) => {

@@ -1,7 +1,9 @@
-import { findChromium, killProcessGroupNow, removeProfile, runsWithProfile } from './chromium/chromium';
+import { endChromiumNow } from './chromium/chromium-profile';
+import { findChromium } from './chromium/find-chromium';
+import { runsWithProfile } from './chromium/process-group';
 import { hostSignals, parseHostOptions } from './host/host-options';
 import type { SiteChromium, SiteChromiumOptions } from './chromium/site-chromium';
-import { adoptSiteChromium, siteChromiumSwitches, startSiteChromium } from './chromium/site-chromium';
+import { adoptSiteChromium, siteChromiumCommandLine, startSiteChromium } from './chromium/site-chromium';
 
 /**
  * The desktop host's first script, kept to Node's own modules: the site's
@@ -51,12 +53,11 @@ function adoptHandedOver(launch: SiteChromiumOptions): SiteChromium | undefined 
     return undefined;
   }
   try {
-    return adoptSiteChromium({ ...handedOver, switches: siteChromiumSwitches(launch, handedOver.userDataDir) });
+    return adoptSiteChromium({ ...handedOver, switches: siteChromiumCommandLine(launch, handedOver.userDataDir) });
   } catch (error) {
     process.stderr.write(`The site Chromium the launcher started could not be taken over: ${String(error)}\n`);
     // Out of reach, it would only run on unseen; one of the host's own takes its place.
-    killProcessGroupNow(handedOver.pid, handedOver.userDataDir);
-    removeProfile(handedOver.userDataDir);
+    endChromiumNow(handedOver.pid, handedOver.userDataDir);
     return undefined;
   }
 }

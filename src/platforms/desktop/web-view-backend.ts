@@ -1,5 +1,5 @@
 import type { BrowserLifeHandlers, PlatformWebView, WebViewBackend } from '../../webview';
-import { findChromium } from './chromium/chromium';
+import { findChromium } from './chromium/find-chromium';
 import { DesktopPlatformWebView } from './platform-web-view';
 import type { SiteChromium } from './chromium/site-chromium';
 import { connectSitePage, startSiteChromium } from './chromium/site-chromium';

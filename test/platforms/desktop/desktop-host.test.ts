@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from 'ws';
 import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
-import { findChromium } from '../../../src/platforms/desktop/chromium/chromium';
+import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
 import { createCertificate } from '../../../demo/certificates';
 import type { HostFixture } from './host-fixture';
 import { clickInSite } from './host-fixture';

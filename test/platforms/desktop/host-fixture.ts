@@ -1,10 +1,10 @@
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
 import {
-  baseChromiumArgs,
-  deviceScaleFactorArgs,
-  findChromium,
-} from '../../../src/platforms/desktop/chromium/chromium';
+  baseChromiumSwitches,
+  deviceScaleFactorSwitches,
+} from '../../../src/platforms/desktop/chromium/chromium-switches';
+import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
 import { launchHost } from '../../../tools/launch';
 import { processHome } from '../../fixtures/process-home';
 
@@ -91,7 +91,7 @@ export async function start(options: HostFixtureOptions): Promise<HostFixture> {
     displayBrowser = await puppeteer.launch({
       executablePath: findChromium(process.env.QUISTEL_CHROMIUM),
       headless: true,
-      args: [...baseChromiumArgs(), ...deviceScaleFactorArgs(options.deviceScaleFactor)],
+      args: [...baseChromiumSwitches(), ...deviceScaleFactorSwitches(options.deviceScaleFactor)],
       defaultViewport: {
         width: 412,
         height: 800,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { siteChromiumArgs } from '../../../src/platforms/desktop/chromium/chromium';
+import { siteChromiumSwitches } from '../../../src/platforms/desktop/chromium/chromium-switches';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
@@ -79,7 +79,7 @@ describe('the site Chromium', () => {
     expect(userDataDir).toMatch(/quistel-site-/);
     // The host's switches come last, as given, then the DevTools channels (the pipe, and the tests' port); before them only the
     // flags Debian's launcher script gives every Chromium it starts.
-    const own = siteChromiumArgs({ userDataDir: userDataDir!, trustSpki: certificate.spki, deviceScaleFactor: 1 });
+    const own = siteChromiumSwitches({ trustSpki: certificate.spki, deviceScaleFactor: 1 }, userDataDir!);
     expect(argv.slice(-own.length - 2)).toEqual([...own, '--remote-debugging-pipe', '--remote-debugging-port=0']);
 
     // Of the library's defaults, only those the host asks for by itself, each for a reason of its own.

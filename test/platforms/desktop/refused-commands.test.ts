@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { findChromium } from '../../../src/platforms/desktop/chromium/chromium';
+import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
 import { DevtoolsCommandError } from '../../../src/platforms/desktop/chromium/devtools-pipe';
 import type { DevtoolsCommand, DevtoolsSession } from '../../../src/platforms/desktop/chromium/devtools-session';
 import { DesktopPlatformWebView } from '../../../src/platforms/desktop/platform-web-view';

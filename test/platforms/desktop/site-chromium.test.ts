@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { findChromium } from '../../../src/platforms/desktop/chromium/chromium';
+import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
 import type { SiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
 import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
 

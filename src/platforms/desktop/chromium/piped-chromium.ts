@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
-import { killProcessGroupNow, processGroupEnded, removeProfile } from './chromium';
+import { endChromiumNow, removeProfileOnceEnded } from './chromium-profile';
 import { DevtoolsPipe } from './devtools-pipe';
 
 /** How long a Chromium gets to close over DevTools before it is killed. */
@@ -51,19 +51,16 @@ export function spawnedChromium(child: ChildProcess): Pick<RunningChromium, 'pid
 export function keepPipedChromium(chromium: RunningChromium): PipedChromium {
   const { pid, pipe, profile } = chromium;
   const cleanUp = async (): Promise<void> => {
-    // Its renderers and helpers may outlive it for a moment and still write to the profile.
-    if (pid !== undefined) await processGroupEnded(pid, profile);
     try {
-      removeProfile(profile);
+      await removeProfileOnceEnded(pid, profile);
     } catch (error) {
       console.error(`${chromium.owner} profile ${profile} could not be removed: ${String(error)}`);
     }
   };
   const exited = chromium.ended.then(cleanUp);
   const onHostExit = (): void => {
-    if (pid !== undefined && chromium.running()) killProcessGroupNow(pid, profile);
     try {
-      removeProfile(profile);
+      endChromiumNow(chromium.running() ? pid : undefined, profile);
     } catch {
       // Reported by the clean-up above when it runs; nothing more can be done as the process ends.
     }

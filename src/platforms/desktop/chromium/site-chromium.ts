@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { siteChromiumArgs } from './chromium';
+import { siteChromiumSwitches } from './chromium-switches';
 import { DevtoolsPipe } from './devtools-pipe';
 import type { PipedChromium } from './piped-chromium';
 import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium';
@@ -53,7 +53,7 @@ export interface SpawnedSiteChromium {
  */
 export function spawnSiteChromium(options: SiteChromiumOptions): SpawnedSiteChromium {
   const userDataDir = mkdtempSync(join(tmpdir(), siteProfilePrefix));
-  const [executable, ...args] = siteChromiumSwitches(options, userDataDir);
+  const [executable, ...args] = siteChromiumCommandLine(options, userDataDir);
   const temporary = ownTemporaryFolder(userDataDir);
   const child = spawn(executable!, args, {
     stdio: ['ignore', 'ignore', options.devtoolsPort ? 'pipe' : 'ignore', 'pipe', 'pipe'],
@@ -72,10 +72,10 @@ export function spawnSiteChromium(options: SiteChromiumOptions): SpawnedSiteChro
 const siteProfilePrefix = 'quistel-site-';
 
 /** The command line of a site Chromium with the profile `userDataDir`, executable first. */
-export function siteChromiumSwitches(options: SiteChromiumOptions, userDataDir: string): string[] {
+export function siteChromiumCommandLine(options: SiteChromiumOptions, userDataDir: string): string[] {
   return [
     options.executable,
-    ...siteChromiumArgs({ userDataDir, trustSpki: options.trustSpki, deviceScaleFactor: options.deviceScaleFactor }),
+    ...siteChromiumSwitches(options, userDataDir),
     '--remote-debugging-pipe',
     ...(options.devtoolsPort ? ['--remote-debugging-port=0'] : []),
   ];

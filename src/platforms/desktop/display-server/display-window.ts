@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseChromiumArgs, deviceScaleFactorArgs, findChromium } from '../chromium/chromium';
+import { baseChromiumSwitches, deviceScaleFactorSwitches } from '../chromium/chromium-switches';
+import { findChromium } from '../chromium/find-chromium';
 import type { DevtoolsPipe } from '../chromium/devtools-pipe';
 import { firstPage, keepPipedChromium, spawnedChromium } from '../chromium/piped-chromium';
 
@@ -24,9 +25,9 @@ import { firstPage, keepPipedChromium, spawnedChromium } from '../chromium/piped
  * the switch that keeps that bar away. Started at the site's device scale
  * factor, the display shows each site frame one device pixel to one.
  */
-export function displayWindowArgs(deviceScaleFactor?: number): string[] {
+export function displayWindowSwitches(deviceScaleFactor?: number): string[] {
   const args = [
-    ...baseChromiumArgs(),
+    ...baseChromiumSwitches(),
     '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup,SpareRendererForSitePerProcess',
     '--enable-features=NetworkServiceInProcess2',
     '--renderer-process-limit=1',
@@ -34,7 +35,7 @@ export function displayWindowArgs(deviceScaleFactor?: number): string[] {
     '--no-unsandboxed-zygote',
     '--js-flags=--jitless',
     '--window-size=412,860',
-    ...deviceScaleFactorArgs(deviceScaleFactor),
+    ...deviceScaleFactorSwitches(deviceScaleFactor),
   ];
   if (args.includes('--no-sandbox')) args.push('--test-type');
   return args;
@@ -85,7 +86,7 @@ export async function openDisplayWindow(
   const profile = mkdtempSync(join(tmpdir(), 'quistel-display-'));
   chmodSync(profile, 0o700);
   const args = [
-    ...displayWindowArgs(deviceScaleFactor),
+    ...displayWindowSwitches(deviceScaleFactor),
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
     `--app=${address.origin}/`,

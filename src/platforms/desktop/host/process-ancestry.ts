@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readProcessStatus } from '../chromium/process-status';
 
 /** A process by its id and the time it started, so that a reused id is not taken for it. */
 interface ProcessIdentity {
   readonly pid: number;
-  readonly startTime: string;
+  readonly startTicks: number;
 }
 
 /**
@@ -12,11 +12,11 @@ interface ProcessIdentity {
  */
 export function ancestors(pid = process.pid): ProcessIdentity[] {
   const found: ProcessIdentity[] = [];
-  let current = readStat(pid);
+  let current = readProcessStatus(pid);
   while (current !== undefined && current.ppid > 1) {
-    const parent = readStat(current.ppid);
+    const parent = readProcessStatus(current.ppid);
     if (parent === undefined) break;
-    found.push({ pid: current.ppid, startTime: parent.startTime });
+    found.push({ pid: current.ppid, startTicks: parent.startTicks });
     current = parent;
   }
   return found;
@@ -45,23 +45,8 @@ export function watchAncestors(onGone: (ended: number) => void, interval = 250):
 }
 
 function isRunning(identity: ProcessIdentity): boolean {
-  const stat = readStat(identity.pid);
-  return stat !== undefined && stat.startTime === identity.startTime && stat.state !== 'Z' && stat.state !== 'X';
-}
-
-/** The fields of /proc/PID/stat this needs; the name in brackets may hold spaces and brackets. */
-function readStat(pid: number): { state: string; ppid: number; startTime: string } | undefined {
-  let text: string;
-  try {
-    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch {
-    return undefined;
-  }
-  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-  // After the name: state (3), ppid (4), ... starttime (22).
-  const state = fields[0];
-  const ppid = Number(fields[1]);
-  const startTime = fields[19];
-  if (state === undefined || startTime === undefined || !Number.isInteger(ppid)) return undefined;
-  return { state, ppid, startTime };
+  const status = readProcessStatus(identity.pid);
+  return (
+    status !== undefined && status.startTicks === identity.startTicks && status.state !== 'Z' && status.state !== 'X'
+  );
 }
