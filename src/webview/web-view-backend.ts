@@ -48,8 +48,8 @@ export interface PlatformWebView {
 
 /**
  * What a browser reports of its own life to the controller it serves, given
- * to the backend as the browser is made. Either may be called at any time
- * after `createWebView` has returned, at most once in all.
+ * to the backend as the browser is made. Any one of them may be called at any
+ * time after `createWebView` has returned, one of them at most once in all.
  */
 export interface BrowserLifeHandlers {
   /**
@@ -60,6 +60,15 @@ export interface BrowserLifeHandlers {
    * again and makes a new browser in its place.
    */
   readonly onGone: () => void;
+  /**
+   * The platform let go of the browser for no fault of its own (the window it
+   * was shown in ended for good), and a browser may be made again now: it is
+   * called when the platform can show one, not when it let go. As before
+   * `onGone`, the browser has been let go of and sends no more events; the
+   * controller makes a new browser in its place, and this does not count as
+   * one gone.
+   */
+  readonly onReleased: () => void;
   /**
    * The browser could not be made after all: its engine did not start. The
    * controller shows that no browser is available in its place and tries

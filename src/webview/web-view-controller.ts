@@ -35,8 +35,11 @@ export interface LoadRequestOptions {
  * gone (its renderer died), a new one is made in its place, configured with
  * everything the controller was given, in the order it was first given, and
  * it loads the address of the page last shown (the address last asked for if
- * no page finished). A browser that could not be made is stood in for by one
- * that says so, until the app comes back to the foreground.
+ * no page finished). A browser the platform let go of with the window it was
+ * shown in is made again the same way when the platform says one may be; that
+ * is no browser gone, and a page held back by a run of them stays held back.
+ * A browser that could not be made is stood in for by one that says so, until
+ * the app comes back to the foreground.
  *
  * A call of the browser that throws or rejects is reported once, as a
  * `WebViewCallError` on the web view layer's console, and the controller goes
@@ -137,6 +140,9 @@ export class WebViewController {
       onUnavailable: () => {
         if (isCurrent()) this.#replace('unavailable');
       },
+      onReleased: () => {
+        if (isCurrent()) this.#replace('released');
+      },
     };
     let browser: MadeBrowser;
     try {
@@ -208,23 +214,24 @@ export class WebViewController {
     return browser.call({ operation: 'loadRequest', request }, () => browser.platform.loadRequest(request));
   }
 
-  /** Puts a new browser in place of the current one and shows the page it showed. */
-  #replace(why: 'gone' | 'unavailable'): void {
+  /**
+   * Puts a new browser in place of the current one and shows the page it
+   * showed, unless a run of browsers gone holds that page back.
+   */
+  #replace(why: 'gone' | 'unavailable' | 'released'): void {
     // Full-screen content belonged to the browser that went with it.
     if (this.#fullscreenShown) {
       this.#fullscreenShown = false;
       this.#hideFullscreen?.();
     }
     const address = this.#lastAddress();
-    if (why === 'gone') {
-      this.#current = this.#makeBrowser(activeWebViewBackend());
-      this.#goneInARow++;
-    } else {
-      this.#current = this.#makeBrowser(unavailableBackend);
-    }
+    const heldBack = this.#heldBack !== undefined;
+    if (why === 'gone') this.#goneInARow++;
+    this.#current = this.#makeBrowser(why === 'unavailable' ? unavailableBackend : activeWebViewBackend());
     this.#onViewChange?.();
     if (address === undefined) return;
-    if (why === 'gone' && this.#goneInARow > 1) {
+    // A browser let go of with its window did not fail: a page held back stays so, and nothing new is.
+    if ((why === 'gone' && this.#goneInARow > 1) || (why === 'released' && heldBack)) {
       this.#heldBack = address;
       return;
     }

@@ -192,6 +192,27 @@ describe('web view controller, when its browser is gone', () => {
     expect(backend.calls.filter((call) => call.call === 'loadRequest')).toHaveLength(3);
   });
 
+  it('makes a browser let go of with its window again, not counted as gone, and keeps a held-back page held back', async () => {
+    const { controller, first } = await startedController();
+    first.events.onPageFinished('https://a.test/news');
+    first.life.onReleased();
+    expect(backend.webViews).toHaveLength(2);
+    expect(backend.calls.map((call) => call.call)).toEqual(startUpCalls);
+    backend.latest.life.onGone();
+    // One gone since the last page finished: the page is loaded again.
+    expect(backend.calls.filter((call) => call.call === 'loadRequest')).toHaveLength(2);
+
+    backend.latest.life.onGone();
+    backend.latest.life.onReleased();
+    expect(backend.webViews).toHaveLength(5);
+    expect(backend.calls.filter((call) => call.call === 'loadRequest')).toHaveLength(2);
+    await controller.reload();
+    expect(backend.calls.at(-1)).toEqual({
+      call: 'loadRequest',
+      request: { uri: new URL('https://a.test/news'), method: 'get', headers: {}, body: undefined },
+    });
+  });
+
   it('takes down the full-screen content of the browser that is gone, without calling into it', async () => {
     const { controller, first } = await startedController();
     const hidden: string[] = [];

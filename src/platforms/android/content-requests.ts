@@ -2,7 +2,15 @@ import type { ContentHandlers } from '../../webview';
 import { hideCustomView, showCustomView } from './fullscreen';
 
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
-type ChromeClientClass = new (owner: ContentHandlers) => android.webkit.WebChromeClient;
+/**
+ * The app's `WebChromeClient`. Clearing `owner` detaches it from the app, as
+ * its WebView ends: it then reports nothing, and still gives the fixed answers.
+ */
+export interface AppChromeClient extends android.webkit.WebChromeClient {
+  owner: ContentHandlers | undefined;
+}
+
+type ChromeClientClass = new (owner: ContentHandlers) => AppChromeClient;
 
 let chromeClientClass: ChromeClientClass | undefined;
 
@@ -11,7 +19,7 @@ let chromeClientClass: ChromeClientClass | undefined;
  * content asks of the app (`ContentRequestAnswers`) and reports progress and
  * full-screen content to `handlers`.
  */
-export function createChromeClient(handlers: ContentHandlers): android.webkit.WebChromeClient {
+export function createChromeClient(handlers: ContentHandlers): AppChromeClient {
   chromeClientClass ??= defineChromeClient();
   return new chromeClientClass(handlers);
 }
@@ -21,7 +29,7 @@ export function createChromeClient(handlers: ContentHandlers): android.webkit.We
 function defineChromeClient(): ChromeClientClass {
   @NativeClass()
   class QuistelWebChromeClient extends android.webkit.WebChromeClient {
-    owner: ContentHandlers;
+    owner: ContentHandlers | undefined;
 
     constructor(owner: ContentHandlers) {
       super();
@@ -62,7 +70,7 @@ function defineChromeClient(): ChromeClientClass {
     }
 
     override onProgressChanged(_view: android.webkit.WebView, newProgress: number): void {
-      this.owner.onProgress(newProgress);
+      this.owner?.onProgress(newProgress);
     }
 
     // The three-argument overload is the one WebView calls before API 18.
@@ -79,11 +87,11 @@ function defineChromeClient(): ChromeClientClass {
     ): void {
       const hiddenNotice = typeof callbackOrOrientation === 'number' ? callback : callbackOrOrientation;
       if (hiddenNotice === undefined) throw new Error('onShowCustomView is called without its CustomViewCallback');
-      showCustomView(this.owner, view, hiddenNotice);
+      if (this.owner !== undefined) showCustomView(this.owner, view, hiddenNotice);
     }
 
     override onHideCustomView(): void {
-      hideCustomView(this.owner);
+      if (this.owner !== undefined) hideCustomView(this.owner);
     }
 
     // Each dialog returns true: the app has answered, so WebView shows no dialog of its own.

@@ -5,50 +5,38 @@ import type { ToolkitHost } from '../../toolkit';
 import { setToolkitPlatform } from '../../toolkit';
 import { registerWebViewBackend } from '../../webview';
 import { ActivityEvents } from './activity-events';
-import { asContext } from './android-context';
+import { BrowserContext } from './browser-context';
 import { ChoreographerFrameScheduler } from './frame-scheduler';
 import { AndroidToolkitRenderer } from './toolkit-renderer';
 import { startupConsole } from './startup-console';
 import { ToolkitRootView } from './toolkit-root-view';
 import { AndroidWebViewBackend } from './web-view-backend';
 
-// The browser lives as long as the app, while the system may replace the
-// activity; its context follows the activity of the moment.
-let activity: android.app.Activity | undefined;
-let browserContext: android.content.MutableContextWrapper | undefined;
+const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
+const debuggable =
+  (applicationContext().getApplicationInfo().flags & android.content.pm.ApplicationInfo.FLAG_DEBUGGABLE) !== 0;
+// The browser lives as long as the app, while the system may replace the activity.
+const browserContext = new BrowserContext(applicationContext);
+const backend = new AndroidWebViewBackend(() => browserContext.current(), { contentsDebugging: debuggable });
+registerWebViewBackend(backend, startupConsole());
+const renderer = new AndroidToolkitRenderer();
+const frames = new ChoreographerFrameScheduler();
+setToolkitPlatform({ name: 'android', renderer, scheduler: frames });
 
+const activityEvents = new ActivityEvents({ backend, renderer, browserContext, frames });
 Application.android.on(Application.android.activityCreatedEvent, (event: AndroidActivityBundleEventData) => {
   // Only the app's own activity: not NativeScript's error screen of a debug build.
-  if (!('isNativeScriptActivity' in event.activity)) return;
-  activity = event.activity;
-  browserContext?.setBaseContext(asContext(activity));
+  if ('isNativeScriptActivity' in event.activity) activityEvents.created(event.activity);
 });
-
-function currentBrowserContext(): android.content.Context {
-  if (activity === undefined) throw new Error('A browser is made before the activity exists');
-  browserContext ??= new android.content.MutableContextWrapper(asContext(activity));
-  return asContext(browserContext);
-}
-
-const debuggable =
-  (Utils.android.getApplicationContext().getApplicationInfo().flags &
-    android.content.pm.ApplicationInfo.FLAG_DEBUGGABLE) !==
-  0;
-const backend = new AndroidWebViewBackend(currentBrowserContext, { contentsDebugging: debuggable });
-registerWebViewBackend(backend, startupConsole());
-const activityEvents = new ActivityEvents(backend);
-const isAppActivity = (event: AndroidActivityEventData): boolean => event.activity === activity;
-Application.android.on(Application.android.activityResumedEvent, (event: AndroidActivityEventData) => {
-  if (isAppActivity(event)) activityEvents.resumed();
-});
-Application.android.on(Application.android.activityPausedEvent, (event: AndroidActivityEventData) => {
-  if (isAppActivity(event)) activityEvents.paused();
-});
-Application.android.on(Application.android.activityDestroyedEvent, (event: AndroidActivityEventData) => {
-  if (isAppActivity(event)) activityEvents.destroyed(event.activity.isFinishing());
-});
-const renderer = new AndroidToolkitRenderer();
-setToolkitPlatform({ name: 'android', renderer, scheduler: new ChoreographerFrameScheduler() });
+Application.android.on(Application.android.activityResumedEvent, (event: AndroidActivityEventData) =>
+  activityEvents.resumed(event.activity),
+);
+Application.android.on(Application.android.activityPausedEvent, (event: AndroidActivityEventData) =>
+  activityEvents.paused(event.activity),
+);
+Application.android.on(Application.android.activityDestroyedEvent, (event: AndroidActivityEventData) =>
+  activityEvents.destroyed(event.activity),
+);
 
 // The app starts with its activity: its screen makes the browser, which wants the activity's context.
 let host: ToolkitHost | undefined;

@@ -16,6 +16,14 @@ export class ChoreographerFrameScheduler implements FrameScheduler {
     android.view.Choreographer.getInstance().postFrameCallback(this.#frameCallback);
   }
 
+  /**
+   * Runs now the callbacks requested for the next frame, as that frame would
+   * (for content to be made from the frame before the display shows it).
+   */
+  flushFrame(): void {
+    this.#runFrame();
+  }
+
   #runFrame(): void {
     const callbacks = this.#pending;
     this.#pending = [];

@@ -1,9 +1,15 @@
 import type { NavigationHandlers, WebResourceError } from '../../webview';
 
-type WebViewClientClass = new (
-  owner: NavigationHandlers,
-  onRenderProcessGone: () => void,
-) => android.webkit.WebViewClient;
+/**
+ * The app's `WebViewClient`. Clearing both fields detaches it from the app, as
+ * its WebView ends: it then reports nothing, and still gives the fixed answers.
+ */
+export interface AppWebViewClient extends android.webkit.WebViewClient {
+  owner: NavigationHandlers | undefined;
+  renderProcessGone: (() => void) | undefined;
+}
+
+type WebViewClientClass = new (owner: NavigationHandlers, onRenderProcessGone: () => void) => AppWebViewClient;
 
 let webViewClientClass: WebViewClientClass | undefined;
 
@@ -15,10 +21,7 @@ let webViewClientClass: WebViewClientClass | undefined;
  * which is to do nothing. `onRenderProcessGone` is told when the browser's
  * renderer has crashed or been ended by the system.
  */
-export function createWebViewClient(
-  handlers: NavigationHandlers,
-  onRenderProcessGone: () => void,
-): android.webkit.WebViewClient {
+export function createWebViewClient(handlers: NavigationHandlers, onRenderProcessGone: () => void): AppWebViewClient {
   webViewClientClass ??= defineWebViewClient();
   return new webViewClientClass(handlers, onRenderProcessGone);
 }
@@ -28,8 +31,8 @@ export function createWebViewClient(
 function defineWebViewClient(): WebViewClientClass {
   @NativeClass()
   class QuistelWebViewClient extends android.webkit.WebViewClient {
-    owner: NavigationHandlers;
-    renderProcessGone: () => void;
+    owner: NavigationHandlers | undefined;
+    renderProcessGone: (() => void) | undefined;
 
     constructor(owner: NavigationHandlers, onRenderProcessGone: () => void) {
       super();
@@ -40,12 +43,13 @@ function defineWebViewClient(): WebViewClientClass {
 
     // Not overridden, or returning false, WebView ends the app's process with
     // its renderer (API 26 and later). True obliges the app to take this
-    // WebView out of the layout, destroy it and never call it again.
+    // WebView out of the layout, destroy it and never call it again (a
+    // detached client's WebView is destroyed already).
     override onRenderProcessGone(
       _view: android.webkit.WebView,
       _detail: android.webkit.RenderProcessGoneDetail,
     ): boolean {
-      this.renderProcessGone();
+      this.renderProcessGone?.();
       return true;
     }
 
@@ -96,11 +100,11 @@ function defineWebViewClient(): WebViewClientClass {
     }
 
     override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
-      this.owner.onPageStarted(url);
+      this.owner?.onPageStarted(url);
     }
 
     override onPageFinished(_view: android.webkit.WebView, url: string): void {
-      this.owner.onPageFinished(url);
+      this.owner?.onPageFinished(url);
     }
 
     // From API 23 WebView calls the request overload for every resource,
@@ -124,7 +128,7 @@ function defineWebViewClient(): WebViewClientClass {
       failingUrl?: string,
     ): void {
       const error = resourceError(requestOrCode, errorOrDescription, failingUrl);
-      if (error.isForMainFrame) this.owner.onResourceError(error);
+      if (error.isForMainFrame) this.owner?.onResourceError(error);
     }
   }
   return QuistelWebViewClient;

@@ -8,10 +8,12 @@ import type {
   PlatformWebView,
 } from '../../webview';
 import { applyBrowserSetting } from './browser-settings';
+import type { AppChromeClient } from './content-requests';
 import { createChromeClient } from './content-requests';
 import { createDownloadListener } from './downloads';
 import type { AndroidNativeViewHandle } from './native-views';
 import { androidNativeView } from './native-views';
+import type { AppWebViewClient } from './navigation-requests';
 import { createWebViewClient } from './navigation-requests';
 
 /**
@@ -26,6 +28,9 @@ export class AndroidPlatformWebView implements PlatformWebView {
   readonly view: AndroidNativeViewHandle;
   readonly #webView: android.webkit.WebView;
   readonly #life: BrowserLifeHandlers;
+  /** The clients attached, which hold the controller's handlers until they are detached. */
+  #chromeClient: AppChromeClient | undefined;
+  #webViewClient: AppWebViewClient | undefined;
   #destroyed = false;
 
   constructor(context: android.content.Context, life: BrowserLifeHandlers) {
@@ -46,13 +51,17 @@ export class AndroidPlatformWebView implements PlatformWebView {
   }
 
   attachContentHandlers(handlers: ContentHandlers): void {
-    this.#live('attachContentHandlers').setWebChromeClient(createChromeClient(handlers));
+    const webView = this.#live('attachContentHandlers');
+    const client = createChromeClient(handlers);
+    webView.setWebChromeClient(client);
+    this.#chromeClient = client;
   }
 
   attachNavigationHandlers(handlers: NavigationHandlers): void {
-    this.#live('attachNavigationHandlers').setWebViewClient(
-      createWebViewClient(handlers, () => this.#renderProcessGone()),
-    );
+    const webView = this.#live('attachNavigationHandlers');
+    const client = createWebViewClient(handlers, () => this.#renderProcessGone());
+    webView.setWebViewClient(client);
+    this.#webViewClient = client;
   }
 
   attachDownloadHandler(): void {
@@ -85,25 +94,24 @@ export class AndroidPlatformWebView implements PlatformWebView {
     this.#live('reload').reload();
   }
 
-  /** Destroys the WebView, out of the layout first, as WebView asks; later calls are refused. */
+  /**
+   * Destroys the WebView, out of the layout first, as WebView asks; later
+   * calls are refused. Its clients let go of the controller's handlers
+   * before: what WebView still reports as it ends reaches nothing, and the
+   * JavaScript the Java clients hold no longer holds the controller.
+   */
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    if (this.#chromeClient !== undefined) this.#chromeClient.owner = undefined;
+    if (this.#webViewClient !== undefined) {
+      this.#webViewClient.owner = undefined;
+      this.#webViewClient.renderProcessGone = undefined;
+    }
     const webView = this.#webView;
     const parent = webView.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
     webView.destroy();
-  }
-
-  /**
-   * Destroys the WebView and tells the controller it is gone, which makes a
-   * new one in its place: its renderer died, or the activity finished for
-   * good and the next one is to show a browser that can be used.
-   */
-  end(): void {
-    if (this.#destroyed) return;
-    this.destroy();
-    this.#life.onGone();
   }
 
   /** The activity went to the background: the page's timers, media and animations stop with it. */
@@ -124,8 +132,11 @@ export class AndroidPlatformWebView implements PlatformWebView {
     this.#live('resumeTimers').resumeTimers();
   }
 
+  /** Destroyed, and the controller told it is gone, which makes a new one in its place. */
   #renderProcessGone(): void {
-    this.end();
+    if (this.#destroyed) return;
+    this.destroy();
+    this.#life.onGone();
   }
 
   #live(operation: string): android.webkit.WebView {
@@ -134,7 +145,7 @@ export class AndroidPlatformWebView implements PlatformWebView {
   }
 }
 
-/** Thrown when a browser is called after its WebView was destroyed (its renderer gone, or the app finished). */
+/** Thrown when a browser is called after its WebView was destroyed (its renderer gone, or its activity finished). */
 export class DestroyedWebViewError extends Error {
   override readonly name = 'DestroyedWebViewError';
   readonly operation: string;

@@ -48,6 +48,16 @@ export class AndroidToolkitRenderer implements ToolkitRenderer {
     return root;
   }
 
+  /**
+   * The activity finished for good: its views let go of the app's native
+   * views, and the renderer keeps nothing of the activity. Frames until the
+   * next `attach` are kept, not drawn.
+   */
+  detach(): void {
+    this.#screen?.release();
+    this.#screen = undefined;
+  }
+
   renderFrame(pages: readonly RenderedPage[]): void {
     this.#pages = pages;
     this.#screen?.draw(pages);

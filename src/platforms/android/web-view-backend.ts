@@ -9,7 +9,10 @@ import { AndroidPlatformWebView } from './platform-web-view';
 export class AndroidWebViewBackend implements WebViewBackend {
   readonly name = 'android.webkit.WebView';
   readonly #context: () => android.content.Context;
-  readonly #browsers = new Set<AndroidPlatformWebView>();
+  /** Each browser made, with what it tells its controller of its life. */
+  readonly #browsers = new Map<AndroidPlatformWebView, BrowserLifeHandlers>();
+  /** The controllers of the browsers let go of with the last activity, to be told when the next one comes. */
+  #released: BrowserLifeHandlers[] = [];
   #paused = false;
 
   readonly #contentsDebugging: boolean;
@@ -40,8 +43,8 @@ export class AndroidWebViewBackend implements WebViewBackend {
 
   createWebView(life: BrowserLifeHandlers): PlatformWebView {
     const browser = new AndroidPlatformWebView(this.#context(), life);
-    this.#browsers.add(browser);
-    // Made while the app is in the background (after its activity finished): paused like the rest.
+    this.#browsers.set(browser, life);
+    // Made while the app is in the background (as the next activity is made, before it resumes): paused like the rest.
     if (this.#paused) {
       browser.pause();
       browser.pauseTimers();
@@ -71,15 +74,31 @@ export class AndroidWebViewBackend implements WebViewBackend {
   }
 
   /**
-   * The activity finished for good: every browser is destroyed, and its
-   * controller makes a new one for the activity the system may start next.
+   * The activity finished for good: every browser is destroyed now, its
+   * clients let go of first. No browser is made in its place until
+   * `remakeReleased`: there is no activity to show one in.
    */
-  endAll(): void {
-    for (const browser of this.#live()) browser.end();
+  releaseAll(): void {
+    for (const browser of this.#live()) {
+      const life = this.#browsers.get(browser);
+      browser.destroy();
+      if (life !== undefined) this.#released.push(life);
+    }
+  }
+
+  /**
+   * A new activity can show browsers: the controllers of those let go of with
+   * the last one make theirs again. Returns whether any was.
+   */
+  remakeReleased(): boolean {
+    const released = this.#released;
+    this.#released = [];
+    for (const life of released) life.onReleased();
+    return released.length > 0;
   }
 
   #live(): AndroidPlatformWebView[] {
-    for (const browser of this.#browsers) if (browser.destroyed) this.#browsers.delete(browser);
-    return [...this.#browsers];
+    for (const browser of this.#browsers.keys()) if (browser.destroyed) this.#browsers.delete(browser);
+    return [...this.#browsers.keys()];
   }
 }

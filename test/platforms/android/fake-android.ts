@@ -205,10 +205,27 @@ function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, u
     }
   }
 
+  /** The browsers' context: the activity of the moment behind it, which `setBaseContext` changes. */
+  class MutableContextWrapper {
+    base: unknown;
+    constructor(base: unknown) {
+      this.base = base;
+      record('MutableContextWrapper', 'new', [base]);
+    }
+    setBaseContext(base: unknown): void {
+      this.base = base;
+      record('MutableContextWrapper', 'setBaseContext', [base]);
+    }
+    getBaseContext(): unknown {
+      return this.base;
+    }
+  }
+
   const rtlLanguages = ['ar', 'fa', 'he', 'ur'];
 
   const androidGlobal = {
     os: { Build: { VERSION: { SDK_INT: options.sdkInt ?? 34 } } },
+    content: { MutableContextWrapper },
     graphics: { Color: { BLACK: COLOR_BLACK } },
     util: {
       TypedValue,
@@ -303,9 +320,16 @@ function buildGlobals(fake: FakeAndroid, options: FakeOptions): Record<string, u
   };
 }
 
-/** A context (the activity) that resolves the app's resources and records what is set on it. */
+/** The application's context, which the browsers' context falls back to between two activities. */
+export const applicationContext = Object.freeze({ fakeName: 'Application' });
+
+/**
+ * A context (the activity) that resolves the app's resources and records what
+ * is set on it; `finishing` is what its `isFinishing()` answers.
+ */
 export function fakeActivity(fake: FakeAndroid, name = 'Activity'): object {
-  return {
+  const activity = {
+    finishing: false,
     fakeName: name,
     getPackageName: () => 'com.quistel.app',
     getResources: () => ({
@@ -325,8 +349,11 @@ export function fakeActivity(fake: FakeAndroid, name = 'Activity'): object {
       getDecorView: () => ({ fakeName: `${name}.DecorView` }),
       setNavigationBarColor: (color: number) => fake.record(`${name}.Window`, 'setNavigationBarColor', [color]),
     }),
-    isFinishing: () => false,
+    isFinishing() {
+      return this.finishing;
+    },
     setTheme: (id: number) => fake.record(name, 'setTheme', [id]),
     setTitle: (title: string) => fake.record(name, 'setTitle', [title]),
   };
+  return activity;
 }

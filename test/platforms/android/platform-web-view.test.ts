@@ -3,6 +3,7 @@ import { AndroidPlatformWebView } from '../../../src/platforms/android/platform-
 import type { LoadRequestParams } from '../../../src/webview';
 import type { AndroidApp } from './android-app';
 import { startAndroidApp } from './android-app';
+import { collectGarbage } from './collect-garbage';
 import type { FakeWebView } from './fake-android';
 import { FakeAndroid, fakeActivity } from './fake-android';
 
@@ -33,7 +34,7 @@ describe('the browser at start-up', () => {
   test('is made, configured and asked for the start address in the order the screen and the policy give', () => {
     app = startAndroidApp();
     expect(browserCalls(app)).toEqual([
-      'WebView.new(Activity)',
+      'WebView.new(MutableContextWrapper)',
       'WebView.setOnScrollChangeListener(OnScrollChangeListener)',
       ...settingsInOrder,
       'WebView.setWebChromeClient(QuistelWebChromeClient)',
@@ -49,7 +50,7 @@ describe('the browser at start-up', () => {
   test('before API 23, where views take no scroll listener, is configured the same way without one', () => {
     app = startAndroidApp({ sdkInt: 22 });
     expect(browserCalls(app).slice(0, 9)).toEqual([
-      'WebView.new(Activity)',
+      'WebView.new(MutableContextWrapper)',
       ...settingsInOrder,
       'WebView.setWebChromeClient(QuistelWebChromeClient)',
     ]);
@@ -103,9 +104,10 @@ describe('loadRequest', () => {
 
   test.each(cases)('$label', async ({ request, sent, refused }) => {
     fake = new FakeAndroid().install();
-    const browser = new AndroidPlatformWebView(fakeActivity(fake) as android.content.Context, 'ignore', {
+    const browser = new AndroidPlatformWebView(fakeActivity(fake) as android.content.Context, {
       onGone() {},
       onUnavailable() {},
+      onReleased() {},
     });
     const loading = browser.loadRequest({ uri: url, ...request });
     if (refused !== undefined) {
@@ -147,7 +149,7 @@ describe('a renderer that is gone', () => {
     const after = app.fake.lines().slice(before);
     expect(after.filter((line) => line.startsWith('WebView.') || line.startsWith('WebSettings.'))).toEqual([
       'WebView.destroy()',
-      'WebView.new(Activity)',
+      'WebView.new(MutableContextWrapper)',
       'WebView.setOnScrollChangeListener(OnScrollChangeListener)',
       ...settingsInOrder,
       'WebView.setWebChromeClient(QuistelWebChromeClient)',
@@ -165,5 +167,80 @@ describe('a renderer that is gone', () => {
     client.onPageFinished(first as never, 'https://quistel.com/');
     expect(client.onRenderProcessGone(first as never, { didCrash: () => false } as never)).toBe(true);
     expect(app.fake.webViews).toHaveLength(2);
+  });
+});
+
+describe('destroying a browser', () => {
+  /** A browser with both clients attached, of which only WeakRefs are kept; its WebView stays, as Java keeps it. */
+  function madeAndDestroyed(): { readonly app: WeakRef<object>[]; readonly webView: FakeWebView } {
+    const handlers = { onGone() {}, onUnavailable() {}, onReleased() {} };
+    const content = { onProgress() {}, onShowFullscreen() {}, onHideFullscreen() {} };
+    const navigation = { onPageStarted() {}, onPageFinished() {}, onResourceError() {} };
+    const browser = new AndroidPlatformWebView(fakeActivity(fake as FakeAndroid) as android.content.Context, handlers);
+    browser.attachContentHandlers(content);
+    browser.attachNavigationHandlers(navigation);
+    browser.destroy();
+    const [webView] = (fake as FakeAndroid).webViews as [FakeWebView];
+    return { app: [browser, handlers, content, navigation].map((held) => new WeakRef(held)), webView };
+  }
+
+  test('lets the app go: the clients the destroyed WebView keeps hold nothing of the app', async () => {
+    fake = new FakeAndroid().install();
+    const { app: held, webView } = madeAndDestroyed();
+    fake.calls.length = 0;
+    await collectGarbage();
+    expect(webView.chromeClient).toBeDefined();
+    expect(held.map((ref) => ref.deref() === undefined)).toEqual([true, true, true, true]);
+  });
+
+  test('detaches its clients first: what WebView reports as it ends reaches none of the handlers', () => {
+    // Before, both clients kept the controller's handlers, and the Java clients kept them alive, past destroy().
+    fake = new FakeAndroid().install();
+    const reached: string[] = [];
+    const browser = new AndroidPlatformWebView(fakeActivity(fake) as android.content.Context, {
+      onGone: () => reached.push('gone'),
+      onUnavailable: () => reached.push('unavailable'),
+      onReleased: () => reached.push('released'),
+    });
+    browser.attachContentHandlers({
+      onProgress: () => reached.push('progress'),
+      onShowFullscreen: () => reached.push('show full screen'),
+      onHideFullscreen: () => reached.push('hide full screen'),
+    });
+    browser.attachNavigationHandlers({
+      onPageStarted: () => reached.push('page started'),
+      onPageFinished: () => reached.push('page finished'),
+      onResourceError: () => reached.push('resource error'),
+    });
+    const [webView] = fake.webViews as [FakeWebView];
+    const chrome = webView.chromeClient as android.webkit.WebChromeClient;
+    const client = webView.webViewClient as android.webkit.WebViewClient;
+    const view = webView as unknown as android.webkit.WebView;
+    const report = (): void => {
+      chrome.onProgressChanged(view, 100);
+      chrome.onShowCustomView(view, { onCustomViewHidden: () => reached.push('told hidden') } as never);
+      chrome.onHideCustomView();
+      client.onPageStarted(view, 'https://quistel.com/', null as never);
+      client.onPageFinished(view, 'https://quistel.com/');
+      client.onReceivedError(view, -2, 'net::ERR_NAME_NOT_RESOLVED', 'https://quistel.com/');
+      // Still answered true, or WebView would end the app's process.
+      expect(client.onRenderProcessGone(view, { didCrash: () => true } as never)).toBe(true);
+    };
+    // WebView may still call its clients as it is destroyed.
+    const destroyable = webView as unknown as { destroy(): void };
+    const destroy = destroyable.destroy.bind(webView);
+    destroyable.destroy = () => {
+      report();
+      destroy();
+    };
+
+    browser.destroy();
+    report();
+    expect(webView.destroyed).toBe(true);
+    expect(reached).toEqual([]);
+    // The policy's answers stand: a faulty certificate is still refused.
+    const ssl = fake.object<android.webkit.SslErrorHandler>('SslErrorHandler');
+    client.onReceivedSslError(view, ssl, null as never);
+    expect(fake.lines('SslErrorHandler')).toEqual(['SslErrorHandler.cancel()']);
   });
 });

@@ -1,9 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AndroidApp } from './android-app';
+import { collectGarbage } from './collect-garbage';
 import { startAndroidApp } from './android-app';
 import type { FakeOptions, FakeView, FakeViewGroup } from './fake-android';
-import { FakeAndroid, GRAVITY_CENTER } from './fake-android';
+import type { FakeWebView } from './fake-android';
+import { FakeAndroid, GRAVITY_CENTER, applicationContext } from './fake-android';
 import { AndroidWebViewBackend } from '../../../src/platforms/android/web-view-backend';
 
 let app: AndroidApp | undefined;
@@ -25,6 +27,11 @@ test('loading the Android modules touches no Android class', async () => {
   expect(modules).toContain('view-nodes');
   for (const name of modules) await expect(import(`../../../src/platforms/android/${name}.ts`)).resolves.toBeDefined();
 });
+
+function siteStack(started: AndroidApp): { toolbar: FakeView; stack: FakeViewGroup } {
+  const frame = (started.root.children[0] as FakeViewGroup).children[0] as FakeViewGroup;
+  return { toolbar: frame.children[0], stack: (frame.children[1] as FakeViewGroup).children[0] as FakeViewGroup };
+}
 
 describe('registering the backend', () => {
   const cases: { label: string; options: FakeOptions; line: string | undefined }[] = [
@@ -48,11 +55,6 @@ describe('registering the backend', () => {
     expect(app.fake.lines('Log')).toEqual(line === undefined ? [] : [`Log.e("Quistel", ${JSON.stringify(line)})`]);
   });
 
-  function siteStack(started: AndroidApp): { toolbar: FakeView; stack: FakeViewGroup } {
-    const frame = (started.root.children[0] as FakeViewGroup).children[0] as FakeViewGroup;
-    return { toolbar: frame.children[0], stack: (frame.children[1] as FakeViewGroup).children[0] as FakeViewGroup };
-  }
-
   test('that failed shows the site screen with a message in the page’s place, and no endless loading bar', async () => {
     // Before, the place was left empty under a loading bar that never ended.
     app = startAndroidApp({ sdkInt: 30, webViewPackage: null });
@@ -73,12 +75,12 @@ describe('registering the backend', () => {
 
   test('that failed is tried again when the app comes back to the foreground, and then shows the site', async () => {
     app = startAndroidApp({ sdkInt: 30, webViewPackage: null });
-    app.activityEvents.resumed();
+    app.resumed();
     expect(app.fake.webViews).toEqual([]);
 
     app.fake.options.webViewPackage = undefined;
-    app.activityEvents.paused();
-    app.activityEvents.resumed();
+    app.paused();
+    app.resumed();
     expect(app.fake.webViews).toHaveLength(1);
     expect(app.fake.lines('WebView')).toContain('WebView.loadUrl("https://quistel.com/", HashMap)');
     expect(app.fake.lines('WebView').at(-1)).toBe('WebView.onResume()');
@@ -111,33 +113,103 @@ describe('the activity’s life', () => {
     // Before, a page's timers, media and animations went on with the app in the background.
     app = startAndroidApp();
     const before = app.fake.calls.length;
-    app.activityEvents.paused();
-    app.activityEvents.paused();
+    app.paused();
+    app.paused();
     expect(webViewCalls(app, before)).toEqual(['WebView.onPause()', 'WebView.pauseTimers()']);
     const paused = app.fake.calls.length;
-    app.activityEvents.resumed();
-    app.activityEvents.resumed();
+    app.resumed();
+    app.resumed();
     expect(webViewCalls(app, paused)).toEqual(['WebView.resumeTimers()', 'WebView.onResume()']);
   });
 
-  test('finishing for good destroys the browser; a new one, paused, stands ready for the next activity', () => {
+  type Client = android.webkit.WebViewClient;
+  const finishedAt = (started: AndroidApp, index: number, url: string): void => {
+    const webView = started.fake.webViews[index];
+    (webView?.webViewClient as Client).onPageFinished(webView as never, url);
+  };
+  const baseOf = (webView: FakeWebView): unknown => (webView.context as { getBaseContext(): unknown }).getBaseContext();
+
+  test('an activity destroyed to be made again at once keeps its browser', () => {
+    app = startAndroidApp();
+    const before = app.fake.calls.length;
+    app.paused();
+    app.activityEvents.destroyed(app.activity as android.app.Activity);
+    expect(app.webView.destroyed).toBe(false);
+    expect(webViewCalls(app, before)).toEqual(['WebView.onPause()', 'WebView.pauseTimers()']);
+  });
+
+  test('finishing for good destroys the browser and makes none; the next activity makes it, as at launch', () => {
+    // Before, a new browser was made and loaded at once, in the background, on the finished activity.
     app = startAndroidApp();
     const first = app.webView;
-    (first.webViewClient as android.webkit.WebViewClient).onPageFinished(first as never, 'https://quistel.com/a');
-    app.activityEvents.paused();
-    app.activityEvents.destroyed(false);
-    expect(first.destroyed).toBe(false);
+    const finishedRoot = app.root;
+    finishedAt(app, 0, 'https://quistel.com/a');
     const before = app.fake.calls.length;
 
-    app.activityEvents.destroyed(true);
+    app.finish();
     expect(first.destroyed).toBe(true);
     expect(first.parent).toBeNull();
-    const calls = webViewCalls(app, before);
-    expect(calls[0]).toBe('WebView.destroy()');
-    expect(calls[1]).toBe('WebView.new(Activity)');
+    expect(webViewCalls(app, before)).toEqual(['WebView.onPause()', 'WebView.pauseTimers()', 'WebView.destroy()']);
+    // The browsers' context no longer has the finished activity behind it, and its views are let go of.
+    expect(baseOf(first)).toBe(applicationContext);
+    expect(finishedRoot.children).toEqual([]);
+    app.scheduler.flushFrame();
+    expect(app.fake.webViews).toHaveLength(1);
+
+    const opened = app.fake.calls.length;
+    app.openAgain('SecondActivity');
+    const second = app.fake.webViews[1];
+    expect(second).toBeDefined();
+    expect(baseOf(second as FakeWebView)).toBe(app.activity);
+    const calls = webViewCalls(app, opened);
+    expect(calls[0]).toBe('WebView.new(MutableContextWrapper)');
+    // Made while the new activity is not yet resumed: paused like the rest until it is.
     expect(calls).toContain('WebView.onPause()');
     expect(calls.at(-1)).toBe('WebView.loadUrl("https://quistel.com/a", HashMap)');
-    app.activityEvents.resumed();
-    expect(app.fake.lines().at(-1)).toBe('WebView.onResume()');
+    // The content the new activity is made with already shows it: no frame with the old browser.
+    expect(siteStack(app).stack.children[0]).toBe(second);
+    app.resumed();
+    expect(app.fake.lines().slice(-2)).toEqual(['WebView.resumeTimers()', 'WebView.onResume()']);
+  });
+
+  test('a finish is not a renderer gone: the first renderer gone after it loads the page again', () => {
+    app = startAndroidApp();
+    finishedAt(app, 0, 'https://quistel.com/a');
+    app.finish();
+    app.openAgain('SecondActivity');
+    const second = app.fake.webViews[1] as FakeWebView;
+    (second.webViewClient as Client).onRenderProcessGone(second as never, { didCrash: () => true } as never);
+    expect(app.fake.webViews).toHaveLength(3);
+    const loads = app.fake.lines('WebView').filter((line) => line.startsWith('WebView.loadUrl'));
+    expect(loads).toEqual([
+      'WebView.loadUrl("https://quistel.com/", HashMap)',
+      'WebView.loadUrl("https://quistel.com/a", HashMap)',
+      'WebView.loadUrl("https://quistel.com/a", HashMap)',
+    ]);
+  });
+
+  test('full-screen content of the finished activity is not shown in the next', () => {
+    app = startAndroidApp();
+    const chrome = app.webView.chromeClient as android.webkit.WebChromeClient;
+    const video = new (android.widget.FrameLayout as unknown as new (context: unknown) => android.view.View)(
+      app.activity,
+    );
+    chrome.onShowCustomView(video, { onCustomViewHidden() {} } as never);
+    app.scheduler.flushFrame();
+    expect(app.root.children).toHaveLength(2);
+    app.finish();
+    app.openAgain('SecondActivity');
+    expect(app.root.children).toHaveLength(1);
+    expect(siteStack(app).stack.children[0]).toBe(app.fake.webViews[1]);
+  });
+
+  test('nothing of the app holds a finished activity: it can be collected before the next one comes', async () => {
+    app = startAndroidApp();
+    const finished = new WeakRef(app.activity);
+    app.finish();
+    // The fake's record of calls holds what they were made with, the activity among them.
+    app.fake.calls.length = 0;
+    await collectGarbage();
+    expect(finished.deref() === undefined).toBe(true);
   });
 });
