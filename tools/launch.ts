@@ -1,13 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import type { Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { endChromiumNow } from '../src/platforms/desktop/chromium/chromium-profile';
 import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
+import type { SiteChromiumHandover } from '../src/platforms/desktop/chromium/site-chromium-handover';
+import { spawnForHandover } from '../src/platforms/desktop/chromium/site-chromium-handover';
 import { desktopScaleFactor, parseDeviceScaleFactor } from '../src/platforms/desktop/host/device-scale';
+import { displayAddressPattern, siteDevtoolsLine, siteDevtoolsPattern } from '../src/platforms/desktop/host/host-lines';
+import { hostSignals } from '../src/platforms/desktop/host/host-options';
 import { watchAncestors } from '../src/platforms/desktop/host/process-ancestry';
-import { readDevtoolsEndpoint, spawnSiteChromium } from '../src/platforms/desktop/chromium/site-chromium';
 import { buildHost } from './build-host';
 
 export interface LaunchOptions {
@@ -59,10 +60,6 @@ export interface LaunchedHost {
   /** Ends the host; resolves once it has exited. */
   stop(): Promise<void>;
 }
-
-/** The host's lines that the launcher reads, as src/platforms/desktop/entry.ts writes them. */
-const displayLine = /Open its display at (\S+)/;
-const devtoolsLine = /^Site DevTools: (\S+)/;
 
 /** How long the host gets to end its browsers before it is killed. */
 const stopTimeout = 10_000;
@@ -139,9 +136,9 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   let stdout = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   const stderr: string[] = [];
-  const displayUrl = fromLine(stderr, displayLine, exited, 'its display');
-  const siteDevtools = fromLine(stderr, devtoolsLine, exited, "its site's DevTools address");
-  void site?.devtoolsEndpoint?.then((endpoint) => siteDevtools.see(`Site DevTools: ${endpoint}`)).catch(() => {});
+  const displayUrl = fromLine(stderr, displayAddressPattern, exited, 'its display');
+  const siteDevtools = fromLine(stderr, siteDevtoolsPattern, exited, "its site's DevTools address");
+  void site?.devtoolsEndpoint?.then((endpoint) => siteDevtools.see(siteDevtoolsLine(endpoint))).catch(() => {});
   createInterface({ input: child.stderr! }).on('line', (line) => {
     stderr.push(line);
     if (output === 'inherit') process.stderr.write(`${line}\n`);
@@ -167,64 +164,23 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   };
 }
 
-interface SiteStartedFirst {
-  readonly pid: number;
-  readonly userDataDir: string;
-  /** The ends of its DevTools pipe, for the host's file descriptors 3 and 4. */
-  readonly pipe: readonly [Socket, Socket];
-  readonly devtoolsEndpoint: Promise<string> | undefined;
-  /** Ends it and removes its profile, once the host no longer runs; more calls do nothing. */
-  end(): void;
-}
-
 /**
- * Starts the site's Chromium before the host's node, which takes some 50 ms
- * to start before its first script could, and hands it to the host. The
- * host speaks to it and closes it; this process ends it only if the host
- * could not (it was killed, say). Without a Chromium to start, the host
- * finds that out and says so itself.
+ * Starts the site's Chromium to hand to the host (see `SiteChromiumHandover`).
+ * Without a Chromium to start, the host finds that out and says so itself.
  */
-function startSiteFirst(options: Omit<LaunchOptions, 'startUrl'>): SiteStartedFirst | undefined {
+function startSiteFirst(options: Omit<LaunchOptions, 'startUrl'>): SiteChromiumHandover | undefined {
   let executable: string;
   try {
     executable = findChromium(options.chromium ?? process.env.QUISTEL_CHROMIUM);
   } catch {
     return undefined;
   }
-  const spawned = spawnSiteChromium({
+  return spawnForHandover({
     executable,
     trustSpki: options.trustSpki,
     deviceScaleFactor: options.deviceScaleFactor,
     devtoolsPort: options.siteDevtools === true,
   });
-  const { process: chromium, userDataDir } = spawned;
-  // One that cannot be executed ends at once; the host, handed nothing, tries for itself and reports it.
-  chromium.once('error', () => {});
-  let ended = false;
-  const end = (): void => {
-    if (ended) return;
-    ended = true;
-    process.removeListener('exit', end);
-    try {
-      endChromiumNow(chromium.pid, userDataDir);
-    } catch (error) {
-      console.error(`The site Chromium's profile ${userDataDir} could not be removed: ${String(error)}`);
-    }
-  };
-  process.once('exit', end);
-  if (chromium.pid === undefined) {
-    end();
-    return undefined;
-  }
-  const devtoolsEndpoint = options.siteDevtools === true ? readDevtoolsEndpoint(chromium) : undefined;
-  devtoolsEndpoint?.catch(() => {});
-  return {
-    pid: chromium.pid,
-    userDataDir,
-    pipe: [chromium.stdio[3] as Socket, chromium.stdio[4] as Socket],
-    devtoolsEndpoint,
-    end,
-  };
 }
 
 /** A value the host prints on a line of its own: the first, and the latest. */
@@ -282,7 +238,7 @@ export async function runUntilExit(host: LaunchedHost): Promise<number> {
   process.stdout.on('error', () => {});
   process.stderr.on('error', () => {});
   const stop = (): void => void host.stop();
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  for (const signal of hostSignals) process.on(signal, stop);
   const unwatch = watchAncestors(stop);
   const code = await new Promise<number>((resolve) => {
     if (!host.running()) resolve(host.process.exitCode ?? 1);

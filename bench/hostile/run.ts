@@ -12,7 +12,7 @@ import type { FixtureServer, Route } from '../../test/fixtures/servers';
 import { page, startFixtureServer } from '../../test/fixtures/servers';
 import { testSiteCertificate } from '../../test/fixtures/tls-servers';
 import type { HostFixture } from '../../test/platforms/desktop/host-fixture';
-import { start } from '../../test/platforms/desktop/host-fixture';
+import { startHost } from '../../test/platforms/desktop/host-fixture';
 import type { Attack } from './attacks';
 import { attacks } from './attacks';
 import { treeCpuSeconds, treeRollup } from '../process-tree';
@@ -125,7 +125,7 @@ function downloadsSaved(home: string): number {
 }
 
 async function run(attack: Attack): Promise<Result> {
-  const host = await start({ startUrl: `${server.origin}/calm`, trustSpki: certificate.spki });
+  const host = await startHost({ startUrl: `${server.origin}/calm`, trustSpki: certificate.spki });
   try {
     displayPort = Number(new URL(host.displayUrl).port);
     await host.displayPage.waitForSelector(loadingBar, { hidden: true });

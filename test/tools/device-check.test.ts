@@ -10,7 +10,7 @@ import { hostPerTest } from '../platforms/desktop/host-per-test';
 // it is known to work before it meets a device.
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;
-const start = hostPerTest();
+const startHost = hostPerTest();
 
 beforeAll(async () => {
   site = await startDemoServer(certificate);
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 async function startedHost(): Promise<{ fixture: HostFixture; devtools: string }> {
-  const fixture = await start({ startUrl: site.url, trustSpki: certificate.spki });
+  const fixture = await startHost({ startUrl: site.url, trustSpki: certificate.spki });
   await fixture.displayPage.waitForSelector('md-linear-progress', { hidden: true });
   const endpoint = new URL(await fixture.siteDevtools());
   return { fixture, devtools: `http://${endpoint.host}` };

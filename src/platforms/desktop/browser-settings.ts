@@ -1,5 +1,6 @@
 import type { BrowserSetting, BrowserSettingName } from '../../webview';
 import type { SiteSession } from './chromium/site-session';
+import type { ViewPlace } from './site/site-view';
 
 /**
  * How each browser setting is honoured by the site's Chromium. A value this
@@ -32,19 +33,12 @@ const settingsOnThisHost: Readonly<
   builtInZoomControls: { honoured: 'on', apply: async () => {} },
 };
 
-/** The size of the place the site is shown in, in CSS pixels, and the display's pixel ratio. */
-export interface PhoneScreen {
-  readonly width: number;
-  readonly height: number;
-  readonly deviceScaleFactor: number;
-}
-
 /**
  * Lays the site's page out as a phone's screen of the view's size: a mobile
  * viewport (its declaration read, overlay scrollbars, pinch zoom within its
  * limits), as Android's WebView does.
  */
-export async function layOutAsPhone(site: SiteSession, screen: PhoneScreen): Promise<void> {
+export async function layOutAsPhone(site: SiteSession, screen: ViewPlace): Promise<void> {
   const width = Math.max(1, Math.round(screen.width));
   const height = Math.max(1, Math.round(screen.height));
   await site.pageSession.send('Emulation.setDeviceMetricsOverride', {

@@ -7,6 +7,7 @@ import { hasDesktop, openDisplayWindow } from './display-server/display-window';
 import { DisplayServer } from './display-server/display-server';
 import { DesktopFrameScheduler } from './frame-scheduler';
 import type { HostOptions } from './host/host-options';
+import { displayAddressLine, siteDevtoolsLine } from './host/host-lines';
 import { hostSignals } from './host/host-options';
 import { watchAncestors } from './host/process-ancestry';
 import type { SiteChromium } from './chromium/site-chromium';
@@ -28,7 +29,7 @@ const stopTimeout = 6000;
  * somewhere to go; then the start-up order of any platform: the web view
  * backend, the toolkit platform, `main`.
  */
-export async function startHost(
+export async function runHost(
   options: HostOptions,
   site: SiteChromium | undefined,
   early: EarlySignals = { signalled: () => false, release: () => {} },
@@ -53,7 +54,7 @@ export async function startHost(
     deviceScaleFactor: options.deviceScaleFactor,
     started: site,
     onDevtoolsEndpoint: options.siteDevtools
-      ? (endpoint) => process.stderr.write(`Site DevTools: ${endpoint}\n`)
+      ? (endpoint) => process.stderr.write(`${siteDevtoolsLine(endpoint)}\n`)
       : undefined,
     onLaunchFailure: (error) =>
       process.stderr.write(
@@ -90,7 +91,7 @@ export async function startHost(
   main();
 
   if (options.headless || !hasDesktop()) {
-    process.stderr.write(`Quistel is running. Open its display at ${display.url}\n`);
+    process.stderr.write(`${displayAddressLine(display.url)}\n`);
     return;
   }
   try {
@@ -101,8 +102,7 @@ export async function startHost(
     });
   } catch (error) {
     process.stderr.write(
-      `The display's window could not be opened (${String(error)}). ` +
-        `Quistel is running. Open its display at ${display.url}\n`,
+      `The display's window could not be opened (${String(error)}). ${displayAddressLine(display.url)}\n`,
     );
     return;
   }

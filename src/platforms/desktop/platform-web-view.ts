@@ -40,7 +40,7 @@ export interface SiteEnd<Site extends SiteSession> {
 }
 
 /** A started site browser, with the events of its page already being watched. */
-interface RunningSite<Site extends SiteSession> {
+interface TrackedSiteSession<Site extends SiteSession> {
   readonly session: Site;
   readonly tracker: PageEventTracker;
 }
@@ -70,8 +70,8 @@ interface RunningSite<Site extends SiteSession> {
  */
 export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> implements PlatformWebView {
   readonly view: SiteView;
-  readonly #site: Promise<RunningSite<Site>>;
-  readonly #queue: OperationQueue<RunningSite<Site>>;
+  readonly #site: Promise<TrackedSiteSession<Site>>;
+  readonly #queue: OperationQueue<TrackedSiteSession<Site>>;
   #onFrameCount = 0;
   /** The zoom of the latest frame, which the user's input is aimed at, and a drag under way. */
   readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
@@ -275,7 +275,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    * fails closed rather than show a page without it. Resolves once it is in
    * place or has failed.
    */
-  #setUp(row: string, operation: (site: RunningSite<Site>) => Promise<void>): Promise<void> {
+  #setUp(row: string, operation: (site: TrackedSiteSession<Site>) => Promise<void>): Promise<void> {
     return this.#queue.start(this.#whileHere(operation)).catch((error: unknown) => {
       if (this.#isGone(error) || !this.#started) return;
       const failure = new BrowserSetupError(row, error);
@@ -307,12 +307,14 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     return this.#setupFailures.length > 0;
   }
 
-  #fireAndForget(operation: (site: RunningSite<Site>) => Promise<void>): void {
+  #fireAndForget(operation: (site: TrackedSiteSession<Site>) => Promise<void>): void {
     this.#queue.start(this.#whileHere(operation)).catch(ignore);
   }
 
   /** `operation`, refused once the browser is gone. */
-  #whileHere<T>(operation: (site: RunningSite<Site>) => Promise<T>): (site: RunningSite<Site>) => Promise<T> {
+  #whileHere<T>(
+    operation: (site: TrackedSiteSession<Site>) => Promise<T>,
+  ): (site: TrackedSiteSession<Site>) => Promise<T> {
     return async (site) => {
       if (this.#gone) throw new BrowserGoneError();
       return operation(site);

@@ -24,7 +24,7 @@ export interface DesktopWebViewOptions {
 }
 
 /** A site browser as this backend starts it, with the Chromium it is in, for its clean-up and for tests. */
-export interface ChromiumSite extends SiteSession {
+export interface SiteSessionWithChromium extends SiteSession {
   readonly chromium: SiteChromium;
 }
 
@@ -54,12 +54,12 @@ export class DesktopWebViewBackend implements WebViewBackend {
   /** `life` may be left out by tests that drive a site browser without a controller. */
   createWebView(life?: BrowserLifeHandlers): PlatformWebView {
     // Chromium tells no one of scroll changes unless asked; ignoring them needs nothing.
-    const launch = (): Promise<ChromiumSite> =>
+    const launch = (): Promise<SiteSessionWithChromium> =>
       this.#launchSite().catch((error: unknown) => {
         this.#options.onLaunchFailure?.(error);
         throw error;
       });
-    return new DesktopPlatformWebView<ChromiumSite>(
+    return new DesktopPlatformWebView<SiteSessionWithChromium>(
       launch,
       {
         // The pipe closes when Chromium exits, however it ends.
@@ -79,7 +79,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
     await Promise.all([...this.#sites].map((site) => site.close()));
   }
 
-  async #launchSite(): Promise<ChromiumSite> {
+  async #launchSite(): Promise<SiteSessionWithChromium> {
     const executable = this.#executable;
     if (executable === undefined) throw new Error('DesktopWebViewBackend.register() has not run');
     if (this.#closing) throw new Error('The desktop web view backend is closing: no site Chromium is started');

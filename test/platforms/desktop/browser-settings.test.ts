@@ -9,11 +9,11 @@ import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { BrowserSetting } from '../../../src/webview';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
-import type { SiteBrowser } from '../../fixtures/site-browser';
-import { launchSiteBrowser } from '../../fixtures/site-browser';
+import type { SiteFixture } from '../../fixtures/site-fixture';
+import { launchSiteFixture } from '../../fixtures/site-fixture';
 
 let server: FixtureServer;
-const sites: SiteBrowser[] = [];
+const sites: SiteFixture[] = [];
 
 beforeAll(async () => {
   server = await startFixtureServer({
@@ -48,15 +48,15 @@ afterAll(async () => {
 });
 
 /** A site browser with the whole policy's settings applied, in order. */
-async function configuredSite(): Promise<SiteBrowser> {
-  const site = await launchSiteBrowser();
+async function configuredSite(): Promise<SiteFixture> {
+  const site = await launchSiteFixture();
   sites.push(site);
   for (const setting of browserPolicy.settings) await applyBrowserSetting(site, setting);
   return site;
 }
 
 /** Resolves when a window other than the site page is closed; a frame's own target going away is not one. */
-function windowClosed(site: SiteBrowser): Promise<void> {
+function windowClosed(site: SiteFixture): Promise<void> {
   return new Promise((resolve) => {
     const listener = (target: Target): void => {
       if (target.type() !== 'page' || target === site.page.target()) return;
@@ -126,7 +126,7 @@ describe('a new window is reported to the app, which creates none', () => {
   });
 
   test("is refused as a setting when Chromium's popup blocker is on", async () => {
-    const site = await launchSiteBrowser();
+    const site = await launchSiteFixture();
     sites.push(site);
     const blockingPopups = { ...site, switches: site.switches.filter((word) => word !== '--disable-popup-blocking') };
     const setting = browserPolicy.settings.find((each) => each.name === 'javaScriptCanOpenWindowsAutomatically')!;
@@ -138,13 +138,13 @@ describe('a new window is reported to the app, which creates none', () => {
 
 describe('the page is laid out to the view as a phone lays it out, and the user can pinch within its limits', () => {
   /** The host's own layout of a view of 400 × 700: a mobile viewport, a touch screen. */
-  async function layOutAsTheHostDoes(site: SiteBrowser): Promise<void> {
+  async function layOutAsTheHostDoes(site: SiteFixture): Promise<void> {
     await layOutAsPhone(site, { width: 400, height: 700, deviceScaleFactor: 1 });
     await emulateTouchScreen(site);
   }
 
   /** A touchpad's pinch to twice the size, once Chromium has carried it out. */
-  async function pinchIn(site: SiteBrowser): Promise<void> {
+  async function pinchIn(site: SiteFixture): Promise<void> {
     await site.pageSession.send('Input.synthesizePinchGesture', {
       x: 100,
       y: 100,
@@ -188,7 +188,7 @@ test.each<BrowserSetting>([
   { name: 'displayZoomControls', enabled: true },
   { name: 'builtInZoomControls', enabled: false },
 ])('a value the host cannot honour is refused, naming it: $name $enabled', async (setting) => {
-  const site = await launchSiteBrowser();
+  const site = await launchSiteFixture();
   sites.push(site);
   await expect(applyBrowserSetting(site, setting)).rejects.toThrow(
     `Browser setting ${setting.name}: ${setting.enabled ? 'on' : 'off'} cannot be honoured by the desktop host`,

@@ -3,10 +3,10 @@ import { attachContentRequestAnswers } from '../../../src/platforms/desktop/cont
 import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
-import type { SiteBrowser } from '../../fixtures/site-browser';
-import { launchSiteBrowser } from '../../fixtures/site-browser';
+import type { SiteFixture } from '../../fixtures/site-fixture';
+import { launchSiteFixture } from '../../fixtures/site-fixture';
 
-let site: SiteBrowser;
+let site: SiteFixture;
 let server: FixtureServer;
 let chromium: ReturnType<typeof chromiumWithSwitches> | undefined;
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
   });
   // A camera and a microphone to ask for; what the page is answered stays the app's.
   chromium = chromiumWithSwitches(['--use-fake-device-for-media-stream']);
-  site = await launchSiteBrowser({ chromium: chromium.path });
+  site = await launchSiteFixture({ chromium: chromium.path });
   await attachContentRequestAnswers(site);
   await site.page.goto(server.origin + '/');
 });

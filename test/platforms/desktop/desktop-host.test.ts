@@ -17,7 +17,7 @@ import { hostPerTest } from './host-per-test';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
 let site: DemoServer;
-const start = hostPerTest();
+const startHost = hostPerTest();
 
 beforeAll(async () => {
   site = await startDemoServer(certificate);
@@ -26,8 +26,8 @@ afterAll(async () => {
   await site.close();
 });
 
-async function startHost(path: string, options: { chromium?: string } = {}): Promise<HostFixture> {
-  return start({ startUrl: new URL(path, site.url).href, trustSpki: certificate.spki, ...options });
+async function hostAt(path: string, options: { chromium?: string } = {}): Promise<HostFixture> {
+  return startHost({ startUrl: new URL(path, site.url).href, trustSpki: certificate.spki, ...options });
 }
 
 const loadingBar = 'md-linear-progress';
@@ -61,7 +61,7 @@ async function waitForShown(fixture: HostFixture, path: string): Promise<Page> {
 
 describe('the desktop host on real Chromium', () => {
   it('shows the loading bar while a slow page loads and hides it once the page has finished', async () => {
-    const fixture = await startHost('/slow?ms=2500');
+    const fixture = await hostAt('/slow?ms=2500');
     await fixture.displayPage.waitForSelector(loadingBar);
     // Assistive technology finds it as a progress bar named by its label.
     expect(flatten(await fixture.displayPage.accessibility.snapshot())).toContainEqual({
@@ -76,7 +76,7 @@ describe('the desktop host on real Chromium', () => {
   });
 
   it('sends a click in the display to the page, and reload loads again the page shown, not the start address', async () => {
-    const fixture = await startHost('/');
+    const fixture = await hostAt('/');
     await waitForShown(fixture, '/');
     await clickInSite(fixture, '#about');
     await waitForShown(fixture, '/about');
@@ -89,7 +89,7 @@ describe('the desktop host on real Chromium', () => {
   });
 
   it('forwards typing and the Enter key to the focused field of the page', async () => {
-    const fixture = await startHost('/form');
+    const fixture = await hostAt('/form');
     await waitForShown(fixture, '/form');
     await clickInSite(fixture, '#name');
     await fixture.displayPage.keyboard.type('Ada L.');
@@ -102,7 +102,7 @@ describe('the desktop host on real Chromium', () => {
   });
 
   it('zooms the page on a pinch in the display (ctrl and the wheel, as a touchpad sends it)', async () => {
-    const fixture = await startHost('/about?pinch');
+    const fixture = await hostAt('/about?pinch');
     const sitePage = await waitForShown(fixture, '/about');
     await fixture.displayPage.mouse.move(200, 300);
     await fixture.displayPage.keyboard.down('Control');
@@ -112,7 +112,7 @@ describe('the desktop host on real Chromium', () => {
   });
 
   it('lays the page out to the size of the browser view’s place, and follows it when it changes', async () => {
-    const fixture = await startHost('/about');
+    const fixture = await hostAt('/about');
     const sitePage = await waitForShown(fixture, '/about');
     const placeSize = (): Promise<{ width: number; height: number }> =>
       fixture.displayPage.$eval('quistel-site-view', (element) => ({
@@ -132,7 +132,7 @@ describe('the desktop host on real Chromium', () => {
   });
 
   it('shows full-screen content over the whole display, the page’s viewport with it, until the back action', async () => {
-    const fixture = await startHost('/about?fullscreen');
+    const fixture = await hostAt('/about?fullscreen');
     const sitePage = await waitForShown(fixture, '/about');
     const { displayPage } = fixture;
     await sitePage.waitForFunction(() => innerWidth === 412 && innerHeight === 736);
@@ -155,7 +155,7 @@ describe('the desktop host on real Chromium', () => {
   });
 
   it('shows the title bar and the reload button, with no tooltip, whatever the page', async () => {
-    const fixture = await startHost('/');
+    const fixture = await hostAt('/');
     await waitForShown(fixture, '/');
     const { displayPage } = fixture;
     expect(await displayPage.title()).toBe('Quistel');
@@ -177,7 +177,7 @@ describe('the desktop host on real Chromium', () => {
 describe('a display left open after the app ends', () => {
   // It once kept the last frame and a Reload button that looked alive and did nothing.
   it('says so in the page’s place and disables Reload', async () => {
-    const fixture = await startHost('/about');
+    const fixture = await hostAt('/about');
     const { displayPage } = fixture;
     await displayPage.waitForSelector('quistel-site-view');
     await fixture.stopHost();
@@ -197,14 +197,14 @@ describe('the display’s guard', () => {
     ['a wrong token', (url: URL) => `${url.origin}/not-the-token/`],
     ['the token as a query instead of the path', (url: URL) => `${url.origin}/?t=${url.pathname.slice(1, -1)}`],
   ])('refuses a page request with %s', async (_case, address) => {
-    const fixture = await startHost('/about');
+    const fixture = await hostAt('/about');
     const url = new URL(fixture.displayUrl);
     expect(await status(address(url))).toBe(403);
     expect(await status(fixture.displayUrl)).toBe(200);
   });
 
   it('accepts the socket only with the token, from the display’s own origin and host name', async () => {
-    const fixture = await startHost('/about');
+    const fixture = await hostAt('/about');
     const url = new URL(fixture.displayUrl);
     const socket = `ws://${url.host}${url.pathname}socket`;
     const origin = url.origin;
@@ -221,7 +221,7 @@ describe('the display’s guard', () => {
 describe('a start page that cannot load', () => {
   it('is left to the browser’s own error page: the bar hides, the host keeps running and reload tries again', async () => {
     const port = await closedPort();
-    const host = await start({ startUrl: `https://127.0.0.1:${port}/`, trustSpki: certificate.spki });
+    const host = await startHost({ startUrl: `https://127.0.0.1:${port}/`, trustSpki: certificate.spki });
     const sitePage = await host.sitePage();
     await sitePage.waitForFunction(() => location.href.startsWith('chrome-error://'));
     await host.displayPage.waitForSelector(loadingBar, { hidden: true });
@@ -250,7 +250,7 @@ describe('a browser that cannot be had', () => {
   it('when the backend cannot register: one console line, the message in the page’s place and no loading bar; registered again on a return to the foreground', async () => {
     // Before, the screen showed an empty area under a loading bar that never ended.
     const chromium = join(folder, 'chromium');
-    const fixture = await startHost('/?unregistered', { chromium });
+    const fixture = await hostAt('/?unregistered', { chromium });
     const { displayPage } = fixture;
     await displayPage.waitForSelector('.native-view.no-browser');
     expect(await displayPage.$eval('.top-app-bar h1', (element) => element.textContent)).toBe('Quistel');
@@ -283,7 +283,7 @@ describe('a browser that cannot be had', () => {
     writeFileSync(chromium, `#!/bin/sh\n[ -e '${marker}' ] || exit 1\nexec '${findChromium(undefined)}' "$@"\n`, {
       mode: 0o755,
     });
-    const fixture = await startHost('/?not-started', { chromium });
+    const fixture = await hostAt('/?not-started', { chromium });
     const { displayPage } = fixture;
     await displayPage.waitForSelector('.native-view.no-browser');
     await displayPage.waitForSelector(loadingBar, { hidden: true });

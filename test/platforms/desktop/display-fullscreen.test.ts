@@ -14,7 +14,7 @@ import { hostPerTest } from './host-per-test';
 
 const certificate = testSiteCertificate();
 let site: FixtureServer;
-const start = hostPerTest();
+const startHost = hostPerTest();
 
 /** The target's colour, looked for in the display's drawing of the page. */
 const targetColour = [255, 0, 255] as const;
@@ -95,7 +95,7 @@ describe.each([
   { size: 'a tablet', viewport: { width: 1280, height: 800 } },
 ])('full screen on $size', ({ viewport }) => {
   it('leaves the page exactly as it was, however often and however it is left', async () => {
-    const host = await start({ startUrl: `${site.origin}/fullscreen`, trustSpki: certificate.spki, viewport });
+    const host = await startHost({ startUrl: `${site.origin}/fullscreen`, trustSpki: certificate.spki, viewport });
     const { displayPage } = host;
     const sitePage = await host.sitePage();
     sitePage.setDefaultTimeout(10_000);

@@ -13,7 +13,7 @@ import { hostPerTest } from './host-per-test';
 
 const certificate = testSiteCertificate();
 let site: FixtureServer;
-const start = hostPerTest();
+const startHost = hostPerTest();
 
 /** Records what the page saw, for the test to read as `window.seen`. */
 const seen = `<script>window.seen = [];</script>`;
@@ -105,7 +105,7 @@ afterAll(async () => {
 });
 
 async function open(path: string): Promise<{ host: HostFixture; sitePage: Page; displayPage: Page }> {
-  const host = await start({ startUrl: `${site.origin}${path}`, trustSpki: certificate.spki });
+  const host = await startHost({ startUrl: `${site.origin}${path}`, trustSpki: certificate.spki });
   const sitePage = await host.sitePage();
   // A wait that fails says which; the test's own time limit would not.
   sitePage.setDefaultTimeout(10_000);

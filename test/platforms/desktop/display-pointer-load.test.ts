@@ -3,7 +3,7 @@ import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
 import type { HostFixture } from './host-fixture';
-import { start } from './host-fixture';
+import { startHost } from './host-fixture';
 
 /**
  * Where a pointer lands, on a machine kept busy: several hosts started at
@@ -73,7 +73,7 @@ it('lands every drag where it is drawn, on hosts started together', async () => 
     try {
       await Promise.all(
         Array.from({ length: 5 }, async () => {
-          const host = await start({ startUrl: `${site.origin}/text`, trustSpki: certificate.spki });
+          const host = await startHost({ startUrl: `${site.origin}/text`, trustSpki: certificate.spki });
           hosts.push(host);
           results.push(await dragAcross(host));
         }),

@@ -4,10 +4,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { attachDownloadAnswer } from '../../../src/platforms/desktop/downloads';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
-import type { SiteBrowser } from '../../fixtures/site-browser';
-import { launchSiteBrowser } from '../../fixtures/site-browser';
+import type { SiteFixture } from '../../fixtures/site-fixture';
+import { launchSiteFixture } from '../../fixtures/site-fixture';
 
-let site: SiteBrowser;
+let site: SiteFixture;
 let server: FixtureServer;
 
 beforeAll(async () => {
@@ -32,7 +32,7 @@ beforeAll(async () => {
       },
     },
   });
-  site = await launchSiteBrowser();
+  site = await launchSiteFixture();
   await attachDownloadAnswer(site);
 });
 

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { watchFullscreen } from '../../../src/platforms/desktop/fullscreen';
 import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
-import type { SiteBrowser } from '../../fixtures/site-browser';
-import { launchSiteBrowser } from '../../fixtures/site-browser';
+import type { SiteFixture } from '../../fixtures/site-fixture';
+import { launchSiteFixture } from '../../fixtures/site-fixture';
 
 let server: FixtureServer;
-const sites: SiteBrowser[] = [];
+const sites: SiteFixture[] = [];
 
 const video = `<div id="video" style="width:200px;height:100px;background:#246">
   <button id="enter" onclick="document.getElementById('video').requestFullscreen()">Full screen</button>
@@ -40,7 +40,7 @@ afterAll(async () => {
 
 /** A site whose full screen is watched, and what the watcher reported, in order. */
 async function watchedSite(options: { watchBeforeLoading: boolean; path?: string }) {
-  const site = await launchSiteBrowser();
+  const site = await launchSiteFixture();
   sites.push(site);
   const reports: string[] = [];
   const load = () => site.page.goto(`${server.origin}${options.path ?? '/video'}`);

@@ -54,7 +54,7 @@ export interface HostFixture {
  * Starts the desktop host as the launcher does (built for `startUrl`,
  * headless), and opens its display in a separate headless Chromium.
  */
-export async function start(options: HostFixtureOptions): Promise<HostFixture> {
+export async function startHost(options: HostFixtureOptions): Promise<HostFixture> {
   const host = await launchHost({
     startUrl: options.startUrl,
     trustSpki: options.trustSpki,

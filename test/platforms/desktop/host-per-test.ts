@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import type { HostFixture, HostFixtureOptions } from './host-fixture';
-import { start } from './host-fixture';
+import { startHost } from './host-fixture';
 
 /**
  * For a test file whose tests each start a host of their own: returns the
@@ -12,5 +12,5 @@ export function hostPerTest(): (options: HostFixtureOptions) => Promise<HostFixt
     await host?.close();
     host = undefined;
   });
-  return async (options) => (host = await start(options));
+  return async (options) => (host = await startHost(options));
 }

@@ -13,7 +13,7 @@ const certificate = testSiteCertificate();
 /** The size of each answer of the request-heavy page. */
 const answerBytes = 100_000;
 let server: FixtureServer;
-const start = hostPerTest();
+const startHost = hostPerTest();
 
 beforeAll(async () => {
   server = await startFixtureServer({
@@ -52,8 +52,8 @@ afterAll(async () => {
   await server.close();
 });
 
-async function startHost(path: string): Promise<HostFixture> {
-  return start({ startUrl: `${server.origin}${path}`, trustSpki: certificate.spki });
+async function hostAt(path: string): Promise<HostFixture> {
+  return startHost({ startUrl: `${server.origin}${path}`, trustSpki: certificate.spki });
 }
 
 const loadingBar = 'md-linear-progress';
@@ -72,7 +72,7 @@ async function waitForShown(fixture: HostFixture, path: string): Promise<void> {
 
 describe('the site Chromium', () => {
   it('runs with exactly the host’s switches, none of the automation library’s defaults', async () => {
-    const fixture = await startHost('/');
+    const fixture = await hostAt('/');
     await waitForShown(fixture, '/');
     const argv = commandLine(siteChromiumPid(fixture));
     const userDataDir = argv.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
@@ -108,7 +108,7 @@ describe('hostile pages against the real host', () => {
     'a page calling history.%s 100,000 times leaves the app working: its next request, Reload, the bar',
     async (method) => {
       const before = server.count('GET', '/after');
-      const fixture = await startHost(`/flood?method=${method}`);
+      const fixture = await hostAt(`/flood?method=${method}`);
       // Held up behind the flood, the page's own next request would not arrive for minutes.
       await waitFor(() => server.count('GET', '/after') === before + 1, 'the page’s request after the flood', 10_000);
       await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
@@ -123,7 +123,7 @@ describe('hostile pages against the real host', () => {
 
   it('gives back the memory of request-heavy pages once a calm page replaces them', async () => {
     const [rounds, calmLoads] = [server.count('GET', '/round-done'), server.count('GET', '/')];
-    const fixture = await startHost('/requests?round=0');
+    const fixture = await hostAt('/requests?round=0');
     await waitFor(() => server.count('GET', '/round-done') > rounds, 'the first round', 20_000);
     const renderer = siteRenderer(siteChromiumPid(fixture));
     const afterFirstRound = pssMiB(renderer);
@@ -139,7 +139,7 @@ describe('hostile pages against the real host', () => {
   }, 90_000);
 
   it('reads every prompting permission the page can query as denied, MIDI included', async () => {
-    const fixture = await startHost('/');
+    const fixture = await hostAt('/');
     await waitForShown(fixture, '/');
     const sitePage = await fixture.sitePage();
     const states = await sitePage.evaluate(async () => {
@@ -198,7 +198,7 @@ describe('a site browser that dies', () => {
   ])(
     'is made anew and shows the page last shown again: %s',
     async (_label, kill) => {
-      const fixture = await startHost('/');
+      const fixture = await hostAt('/');
       await waitForShown(fixture, '/');
       const sitePage = await fixture.sitePage();
       await sitePage.evaluate(() => (location.href = '/second'));

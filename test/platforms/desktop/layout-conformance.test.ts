@@ -4,7 +4,7 @@ import type { FixtureServer } from '../../fixtures/servers';
 import { startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
 import type { HostFixture } from './host-fixture';
-import { start } from './host-fixture';
+import { startHost } from './host-fixture';
 
 /**
  * The page's layout on the desktop host, measured in the page: each kind of
@@ -41,7 +41,7 @@ beforeAll(async () => {
       '/plain.txt': { headers: { 'content-type': 'text/plain' }, body: 'A line of plain text.\n'.repeat(300) },
     },
   });
-  host = await start({ startUrl: `${site.origin}/`, trustSpki: certificate.spki });
+  host = await startHost({ startUrl: `${site.origin}/`, trustSpki: certificate.spki });
   sitePage = await host.sitePage();
 });
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { attachNavigationRequestAnswers } from '../../../src/platforms/desktop/navigation-requests';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
-import type { SiteBrowser } from '../../fixtures/site-browser';
-import { launchSiteBrowser } from '../../fixtures/site-browser';
+import type { SiteFixture } from '../../fixtures/site-fixture';
+import { launchSiteFixture } from '../../fixtures/site-fixture';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
 import {
   startBadCertificateServers,
@@ -12,7 +12,7 @@ import {
 } from '../../fixtures/tls-servers';
 import { asUser } from '../../fixtures/certificate-store';
 
-let site: SiteBrowser;
+let site: SiteFixture;
 let server: FixtureServer;
 
 beforeAll(async () => {
@@ -36,7 +36,7 @@ beforeAll(async () => {
       ...authenticationRoutes(),
     },
   });
-  site = await launchSiteBrowser();
+  site = await launchSiteFixture();
   await attachNavigationRequestAnswers(site);
 });
 
@@ -122,7 +122,7 @@ describe('an HTTP authentication challenge is cancelled: no credentials, no sign
 });
 
 describe('over TLS', () => {
-  let tlsSite: SiteBrowser;
+  let tlsSite: SiteFixture;
   let badServers: BadCertificateServers;
   let clientCertificateServer: FixtureServer;
   // The user running the host has a client certificate of their own, which
@@ -141,7 +141,7 @@ describe('over TLS', () => {
     badServers = servers;
     clientCertificateServer = asker.server;
     user = asker.user;
-    tlsSite = await asUser(asker.user.home, () => launchSiteBrowser({ trustSpki: certificate.spki }));
+    tlsSite = await asUser(asker.user.home, () => launchSiteFixture({ trustSpki: certificate.spki }));
     await attachNavigationRequestAnswers(tlsSite);
   });
 

@@ -15,7 +15,7 @@ import {
   testSiteCertificate,
 } from '../../fixtures/tls-servers';
 import type { HostFixture } from './host-fixture';
-import { clickInSite, start } from './host-fixture';
+import { clickInSite, startHost } from './host-fixture';
 
 /**
  * The whole app on the desktop host, on real Chromium, against local sites:
@@ -117,7 +117,7 @@ beforeAll(async () => {
   ]);
   // A device with a camera and a microphone for the page to ask for; what the page is answered stays the app's.
   chromium = chromiumWithSwitches(['--use-fake-device-for-media-stream']);
-  host = await start({ startUrl: `${site.origin}/`, trustSpki: certificate.spki, chromium: chromium.path });
+  host = await startHost({ startUrl: `${site.origin}/`, trustSpki: certificate.spki, chromium: chromium.path });
   sitePage = await host.sitePage();
   await shown('/');
 }, 90_000);
@@ -523,7 +523,7 @@ describe('a user who has a client certificate of their own', () => {
 
   beforeAll(async () => {
     ({ server: asker, user } = await startClientCertificateAsker(certificate));
-    userHost = await asUser(user.home, () => start({ startUrl: `${asker.origin}/`, trustSpki: certificate.spki }));
+    userHost = await asUser(user.home, () => startHost({ startUrl: `${asker.origin}/`, trustSpki: certificate.spki }));
   }, 90_000);
 
   afterAll(async () => {

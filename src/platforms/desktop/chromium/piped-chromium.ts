@@ -18,7 +18,7 @@ export interface PipedChromium {
   close(): Promise<void>;
 }
 
-export interface RunningChromium {
+export interface StartedChromium {
   /** What it is, for the one line that says its profile could not be removed: "The site Chromium's". */
   readonly owner: string;
   readonly pid: number | undefined;
@@ -30,7 +30,7 @@ export interface RunningChromium {
 }
 
 /** A Chromium this process spawned, its DevTools pipe on its file descriptors 3 and 4. */
-export function spawnedChromium(child: ChildProcess): Pick<RunningChromium, 'pid' | 'pipe' | 'ended' | 'running'> {
+export function spawnedChromium(child: ChildProcess): Pick<StartedChromium, 'pid' | 'pipe' | 'ended' | 'running'> {
   return {
     pid: child.pid,
     pipe: new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable),
@@ -48,7 +48,7 @@ export function spawnedChromium(child: ChildProcess): Pick<RunningChromium, 'pid
  * has ended, every process of it is waited for and its profile removed; a
  * host that must exit at once ends it and removes the profile as it goes.
  */
-export function keepPipedChromium(chromium: RunningChromium): PipedChromium {
+export function keepPipedChromium(chromium: StartedChromium): PipedChromium {
   const { pid, pipe, profile } = chromium;
   const cleanUp = async (): Promise<void> => {
     try {

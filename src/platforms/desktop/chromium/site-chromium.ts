@@ -1,13 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { siteChromiumSwitches } from './chromium-switches';
-import { DevtoolsPipe } from './devtools-pipe';
 import type { PipedChromium } from './piped-chromium';
 import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium';
 import type { SiteSession } from './site-session';
@@ -106,40 +104,8 @@ export function startSiteChromium(options: SiteChromiumOptions): SiteChromium {
   };
 }
 
-/**
- * A site Chromium the host's launcher spawned before it started the host,
- * handed over on the host's file descriptors 3 (Chromium's commands) and 4
- * (its answers and events). The launcher is its parent, so its end is seen
- * as its pipe closing.
- */
-export interface SiteChromiumHandover {
-  readonly pid: number;
-  readonly userDataDir: string;
-  readonly switches: readonly string[];
-}
-
-/** Takes over the site Chromium the launcher started, as if the host had started it itself. */
-export function adoptSiteChromium(handover: SiteChromiumHandover): SiteChromium {
-  const commands = new Socket({ fd: 3, readable: false, writable: true });
-  const answers = new Socket({ fd: 4, readable: true, writable: false });
-  const pipe = new DevtoolsPipe(commands, answers);
-  const ended = new Promise<void>((resolve) => pipe.onClose(resolve));
-  return {
-    ...keepPipedChromium({
-      owner: siteOwner,
-      pid: handover.pid,
-      pipe,
-      profile: handover.userDataDir,
-      ended,
-      running: () => !pipe.closed,
-    }),
-    switches: handover.switches,
-    devtoolsEndpoint: undefined,
-  };
-}
-
 /** Whose profile a line about the site Chromium's clean-up names. */
-const siteOwner = "The site Chromium's";
+export const siteOwner = "The site Chromium's";
 
 /**
  * A temporary folder inside the profile, for Chromium's temporary files, the

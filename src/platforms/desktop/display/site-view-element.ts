@@ -1,5 +1,5 @@
 import { FrameQueue } from './frame-queue';
-import { PageControlPopup } from './page-controls';
+import { PageControlPopup } from './page-control-popup';
 import type { DisplayMessage, SiteViewEvent } from '../display-protocol/protocol';
 import { SiteInputTranslator } from './site-input';
 

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { isSiteProfile } from '../chromium/site-chromium';
+import type { SiteChromiumHandover } from '../chromium/site-chromium-handover';
 import { desktopScaleFactor, parseDeviceScaleFactor } from './device-scale';
 
 /** How the launcher runs the desktop host; none of it reaches the app. */
@@ -21,7 +22,7 @@ export interface HostOptions {
    * The site Chromium the launcher already started, its pipe on this
    * process's file descriptors 3 and 4: its process and its profile.
    */
-  readonly handedOver: { readonly pid: number; readonly userDataDir: string } | undefined;
+  readonly handedOver: Pick<SiteChromiumHandover, 'pid' | 'userDataDir'> | undefined;
 }
 
 /** The signals that end the host in order, however early they come. */

@@ -3,7 +3,7 @@ import type { SiteInput, SiteViewEvent } from '../display-protocol/protocol';
 
 export const desktopPlatform = 'desktop';
 
-/** The size of the place a site view is drawn in. */
+/** The place a site view is drawn in: its size in CSS pixels, and the display's pixel ratio. */
 export interface ViewPlace {
   readonly width: number;
   readonly height: number;
