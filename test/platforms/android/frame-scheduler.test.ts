@@ -51,3 +51,17 @@ test('a failing callback does not keep the frame’s others from running; its er
   fake.runFrame();
   expect(ran).toEqual(['after', 'next']);
 });
+
+test('a frame flushed at once runs its callbacks once; the display frame already posted runs none again, and the next request posts', () => {
+  const scheduler = new ChoreographerFrameScheduler();
+  const ran: string[] = [];
+  scheduler.requestFrame(() => ran.push('flushed'));
+  scheduler.flushFrame();
+  expect(ran).toEqual(['flushed']);
+  fake.runFrame();
+  expect(ran).toEqual(['flushed']);
+  scheduler.requestFrame(() => ran.push('next'));
+  expect(posted()).toBe(2);
+  fake.runFrame();
+  expect(ran).toEqual(['flushed', 'next']);
+});
