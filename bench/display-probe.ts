@@ -33,6 +33,10 @@ export interface DisplayProbe {
   presses: number[];
   /** When each binary message (a site frame) came in on the display's socket. */
   received: number[];
+  /** The size of each, in bytes. */
+  receivedBytes: number[];
+  /** When each picture the display decoded was ready. */
+  decodedAt: number[];
   /** When each site frame was drawn into its place, before the display frame that shows it. */
   drawnAt: number[];
   /** Note the colour at the centre of the site view; set, the probe samples only the display frames that draw. */
@@ -56,6 +60,8 @@ function installProbe(): void {
     shades: [],
     presses: [],
     received: [],
+    receivedBytes: [],
+    decodedAt: [],
     drawnAt: [],
     watchShade: false,
   };
@@ -65,10 +71,18 @@ function installProbe(): void {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (event: MessageEvent) => {
-        if (typeof event.data !== 'string') probe.received.push(now());
+        if (typeof event.data === 'string') return;
+        probe.received.push(now());
+        probe.receivedBytes.push((event.data as ArrayBuffer).byteLength);
       });
     }
   };
+  const nativeDecode = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  window.createImageBitmap = ((...args: unknown[]) =>
+    nativeDecode(...args).then((bitmap) => {
+      probe.decodedAt.push(now());
+      return bitmap;
+    })) as typeof window.createImageBitmap;
   // Made before the mutation observer, which uses it; put in the page at the first animation frame.
   const marker = document.createElement('div');
   const resample = () => {

@@ -1,19 +1,24 @@
 /**
  * The embedded view: how many site frames a second the display draws while
  * the page animates, and how long a press in the display takes to show on
- * it; against the bare browser's own frame rate on the same page and its own
- * press-to-frame time.
+ * it, at a view's size and pixel ratio; against the bare browser's own frame
+ * rate on the same page at the same size and its own press-to-frame time.
+ * Both sides' processor time is read over the same windows.
  */
 import type { Page } from 'puppeteer-core';
 import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
+import { deviceScaleFactorSwitches } from '../src/platforms/desktop/chromium/chromium-switches';
 import { launchBare, loadEventAt } from './bare-chromium';
 import type { BenchSite } from './bench-site';
+import type { DisplayProbe } from './display-probe';
 import { epochNow } from './bench-site';
 import type { RunningHost } from './host-run';
-import { startHost } from './host-run';
+import { phoneView, startHost } from './host-run';
+import { cpuShare } from './process-tree';
 import { percentile } from './stats';
+import type { ViewSize } from './view-sizes';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** How long frames are counted, after the page has had a moment to start animating. */
 const countFor = 3000;
@@ -45,6 +50,10 @@ export interface FrameRate {
   readonly displayRate: number | undefined;
   /** Site frames the display drew per second, counting those drawn in the same animation frame as another. */
   readonly drawnPerSecond: number | undefined;
+  /** The mean size of a site frame on its way to the display, in bytes (the host side only). */
+  readonly frameBytes: number | undefined;
+  /** Share of a core each part used over the same time, in per cent; `all` is the whole tree. */
+  readonly cpu: Readonly<Record<string, number>>;
 }
 
 export interface PressLatency {
@@ -57,6 +66,8 @@ export interface PressLatency {
    * screencast to a DevTools client, the floor for any host that streams it.
    */
   readonly parts: Readonly<Record<string, number>>;
+  /** Share of a core each part used while the page was still, when it was read. */
+  readonly idleCpu?: Readonly<Record<string, number>> | undefined;
 }
 
 /** A host-side result, with the flags of the host's site Chromium for the bare side to start with. */
@@ -65,8 +76,8 @@ export interface HostResult<T> {
   readonly siteFlags: string[];
 }
 
-export async function hostFrameRate(entry: string, trustSpki: string): Promise<HostResult<FrameRate>> {
-  const host = await startHost(entry, trustSpki);
+export async function hostFrameRate(entry: string, trustSpki: string, view: ViewSize): Promise<HostResult<FrameRate>> {
+  const host = await startHost(entry, trustSpki, { view });
   try {
     // The page may have finished before the display connected: its first frame then has no loading bar.
     await host.waitForProbe((probe) => probe.siteFrames.length > 0);
@@ -77,30 +88,70 @@ export async function hostFrameRate(entry: string, trustSpki: string): Promise<H
   }
 }
 
-/** Over `countFor` ms: site frames the display presented, its own frames, and site frames drawn, each a second. */
+/** The host's processes by part: its node, the site's Chromium, the display's Chromium. */
+function hostParts(host: RunningHost): Record<'node' | 'site' | 'display', number[]> {
+  const site = host.sitePid();
+  return { node: [host.pid], site: site === undefined ? [] : [site], display: [host.display.pid] };
+}
+
+/**
+ * Over `countFor` ms: site frames the display presented, its own frames,
+ * site frames drawn, each a second, the frames' size, and the processor time
+ * of each part of the host.
+ */
 async function countDisplayFrames(host: RunningHost): Promise<FrameRate> {
   const start = await host.probe();
   const from = start.frames.at(-1) ?? 0;
-  await sleep(countFor);
+  const parts = hostParts(host);
+  const cpu = await cpuShare(parts, () => sleep(countFor));
   const probe = await host.probe();
   const to = probe.frames.at(-1) ?? from;
   const seconds = (to - from) / 1000;
   const within = (times: readonly number[]) => times.filter((at) => at > from && at <= to).length;
+  const sizes = probe.receivedBytes.filter((_, i) => probe.received[i]! > from && probe.received[i]! <= to);
   return {
     framesPerSecond: within(probe.siteFrames) / seconds,
     displayRate: within(probe.frames) / seconds,
     drawnPerSecond: (probe.drawn - start.drawn) / seconds,
+    frameBytes: sizes.length > 0 ? sizes.reduce((sum, size) => sum + size, 0) / sizes.length : undefined,
+    cpu: { ...cpu, all: cpu.node + cpu.site + cpu.display },
   };
 }
 
-export async function bareFrameRate(site: BenchSite, flags: readonly string[]): Promise<FrameRate> {
-  const { url } = site;
-  const bare = await launchBare(findChromium(undefined), flags, url);
+/**
+ * The host's site Chromium's flags for a bare one at `view`'s pixel ratio,
+ * the size laid out as the host lays its page out.
+ */
+async function launchBareAt(site: BenchSite, flags: readonly string[], view: ViewSize) {
+  const own = flags.filter((flag) => !flag.startsWith('--force-device-scale-factor'));
+  const bare = await launchBare(findChromium(undefined), [...own, ...deviceScaleFactorSwitches(view.ratio)], site.url);
   try {
-    await loadEventAt(bare.page, url);
+    const session = await bare.page.createCDPSession();
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: view.width,
+      height: view.height,
+      deviceScaleFactor: view.ratio,
+      mobile: true,
+      screenWidth: view.width,
+      screenHeight: view.height,
+    });
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await loadEventAt(bare.page, site.url);
+    return bare;
+  } catch (error) {
+    await bare.close();
+    throw error;
+  }
+}
+
+export async function bareFrameRate(site: BenchSite, flags: readonly string[], view: ViewSize): Promise<FrameRate> {
+  const bare = await launchBareAt(site, flags, view);
+  try {
     await sleep(warmUp);
+    let framesPerSecond = 0;
     // Source text: a TypeScript runner may wrap the named callback in a helper the page does not have.
-    const framesPerSecond = (await bare.page.evaluate(`new Promise((resolve) => {
+    const counting = async () => {
+      framesPerSecond = (await bare.page.evaluate(`new Promise((resolve) => {
       let frames = 0;
       let first = 0;
       const step = (time) => {
@@ -111,7 +162,9 @@ export async function bareFrameRate(site: BenchSite, flags: readonly string[]): 
       };
       requestAnimationFrame(step);
     })`)) as number;
-    return { framesPerSecond, displayRate: undefined, drawnPerSecond: undefined };
+    };
+    const cpu = await cpuShare({ all: [bare.pid] }, counting);
+    return { framesPerSecond, displayRate: undefined, drawnPerSecond: undefined, frameBytes: undefined, cpu };
   } finally {
     await bare.close();
   }
@@ -151,7 +204,7 @@ async function scrollFor(page: Page, at: { x: number; y: number }, duration: num
 
 /** Site frames the display presents per second while the wheel scrolls a long page in the site view. */
 export async function hostScrollFrameRate(entry: string, trustSpki: string): Promise<HostResult<FrameRate>> {
-  const host = await startHost(entry, trustSpki);
+  const host = await startHost(entry, trustSpki, { view: phoneView });
   try {
     const { page } = host.display;
     await host.waitForProbe((probe) => probe.barGoneAt !== undefined && probe.siteFrames.length > 0);
@@ -169,11 +222,9 @@ export async function hostScrollFrameRate(entry: string, trustSpki: string): Pro
 
 /** Animation frames a second that showed a new scroll position, in bare Chromium under the same wheel. */
 export async function bareScrollFrameRate(site: BenchSite, flags: readonly string[]): Promise<FrameRate> {
-  const { url } = site;
-  const bare = await launchBare(findChromium(undefined), flags, url);
+  const bare = await launchBareAt(site, flags, phoneView);
   try {
     const { page } = bare;
-    await loadEventAt(page, url);
     const centre = await centreOf(page, 'viewport');
     const scrolling = scrollFor(page, centre, countFor + warmUp * 2);
     await sleep(warmUp);
@@ -184,7 +235,13 @@ export async function bareScrollFrameRate(site: BenchSite, flags: readonly strin
     const after = await read();
     const seconds = (epochNow() - from) / 1000;
     await scrolling;
-    return { framesPerSecond: (after - before) / seconds, displayRate: undefined, drawnPerSecond: undefined };
+    return {
+      framesPerSecond: (after - before) / seconds,
+      displayRate: undefined,
+      drawnPerSecond: undefined,
+      frameBytes: undefined,
+      cpu: {},
+    };
   } finally {
     await bare.close();
   }
@@ -192,9 +249,30 @@ export async function bareScrollFrameRate(site: BenchSite, flags: readonly strin
 
 const median = (values: readonly number[]) => (values.length > 0 ? percentile(values, 0.5) : Number.NaN);
 
-/** Press to the first display frame whose site view shows the page's answer, for every press. */
-export async function hostPressLatency(entry: string, trustSpki: string): Promise<HostResult<PressLatency>> {
-  const host = await startHost(entry, trustSpki);
+/** How long the processor time of a page with nothing moving is read, before the presses. */
+const idleFor = 3000;
+
+/** Median of each named hop over the presses that had them all. */
+function hopMedians(hops: Readonly<Record<string, number[]>>): Record<string, number> {
+  return Object.fromEntries(Object.entries(hops).map(([name, values]) => [name, median(values)]));
+}
+
+/**
+ * Press to the first display frame whose site view shows the page's answer,
+ * for every press, and where its time goes, hop by hop: the press to the
+ * site page's event, the event to the page's next frame, that frame to its
+ * arrival on the display (captured, encoded and sent by the site's
+ * Chromium, relayed by the host), its decoding, its drawing, and the wait
+ * for the display frame that shows it. With `idle`, the processor time of
+ * the still page is read first.
+ */
+export async function hostPressLatency(
+  entry: string,
+  trustSpki: string,
+  view: ViewSize,
+  options: { idle: boolean },
+): Promise<HostResult<PressLatency>> {
+  const host = await startHost(entry, trustSpki, { view, siteDevtools: true });
   try {
     const { page } = host.display;
     // The page may have finished before the display connected: its first frame then has no loading bar.
@@ -204,8 +282,9 @@ export async function hostPressLatency(entry: string, trustSpki: string): Promis
     await host.waitForProbe((probe) => probe.shades.at(-1)?.light === false);
     const centre = await centreOf(page, 'quistel-site-view');
     await restPointer(page, centre);
-    const latencies: number[] = [];
-    const parts = { received: [] as number[], drawn: [] as number[], shown: [] as number[] };
+    const parts = hostParts(host);
+    const idle = options.idle ? await cpuShare(parts, () => sleep(idleFor)) : undefined;
+    const presses: { pressedAt: number; shownAt: number; probe: DisplayProbe }[] = [];
     for (let pressed = 0; pressed < pressesPerRun; pressed++) {
       const before = await page.evaluate(() => ({
         light: window.quistelBench.shades.at(-1)?.light,
@@ -218,25 +297,42 @@ export async function hostPressLatency(entry: string, trustSpki: string): Promis
       );
       const pressedAt = probe.presses[before.presses]!;
       const shownAt = probe.shades.find((shade) => shade.at >= pressedAt && shade.light === !before.light)!.at;
-      latencies.push(shownAt - pressedAt);
-      const receivedAt = probe.received.find((at) => at >= pressedAt && at <= shownAt);
-      const drawnAt = [...probe.drawnAt].reverse().find((at) => at <= shownAt);
-      if (receivedAt !== undefined && drawnAt !== undefined && drawnAt >= receivedAt) {
-        parts.received.push(receivedAt - pressedAt);
-        parts.drawn.push(drawnAt - receivedAt);
-        parts.shown.push(shownAt - drawnAt);
-      }
+      presses.push({ pressedAt, shownAt, probe });
       await sleep(40 + Math.random() * 40);
     }
+    const inPage = await host.evaluateInSite<{ pressedAt: number[]; framedAt: number[] }>(
+      '({ pressedAt: window.pressedAt, framedAt: window.framedAt })',
+    );
+    const hops = {
+      'input to the page': [] as number[],
+      "the page's frame": [] as number[],
+      'to the display (capture, encode, relay)': [] as number[],
+      decoded: [] as number[],
+      drawn: [] as number[],
+      'to the display frame that shows it': [] as number[],
+    };
+    presses.forEach(({ pressedAt, shownAt, probe }, i) => {
+      const pageEvent = inPage.pressedAt[i];
+      const pageFrame = inPage.framedAt[i];
+      const receivedAt = probe.received.find((at) => at >= pressedAt && at <= shownAt);
+      const drawnAt = [...probe.drawnAt].reverse().find((at) => at <= shownAt);
+      const decodedAt = [...probe.decodedAt].reverse().find((at) => drawnAt !== undefined && at <= drawnAt);
+      if (pageEvent === undefined || pageFrame === undefined || receivedAt === undefined) return;
+      if (drawnAt === undefined || decodedAt === undefined || decodedAt < receivedAt) return;
+      hops['input to the page'].push(pageEvent - pressedAt);
+      hops["the page's frame"].push(pageFrame - pageEvent);
+      hops['to the display (capture, encode, relay)'].push(receivedAt - pageFrame);
+      hops.decoded.push(decodedAt - receivedAt);
+      hops.drawn.push(drawnAt - decodedAt);
+      hops['to the display frame that shows it'].push(shownAt - drawnAt);
+    });
+    const latencies = presses.map(({ pressedAt, shownAt }) => shownAt - pressedAt);
     return {
       result: {
         p50: percentile(latencies, 0.5),
         p90: percentile(latencies, 0.9),
-        parts: {
-          'press to site frame received': median(parts.received),
-          'decoded and drawn': median(parts.drawn),
-          'to the display frame that shows it': median(parts.shown),
-        },
+        parts: hopMedians(hops),
+        idleCpu: idle === undefined ? undefined : { ...idle, all: idle.node + idle.site + idle.display },
       },
       siteFlags: host.siteFlags(),
     };
@@ -245,15 +341,25 @@ export async function hostPressLatency(entry: string, trustSpki: string): Promis
   }
 }
 
-/** Press to the frame that shows the page's answer, as the bare browser's page measures it. */
-export async function barePressLatency(site: BenchSite, flags: readonly string[]): Promise<PressLatency> {
-  const { url } = site;
-  const bare = await launchBare(findChromium(undefined), flags, url);
+/**
+ * Press to the frame that shows the page's answer, as the bare browser's
+ * page measures it; and, with the page's frames streamed to a DevTools
+ * client as the host streams them, to that frame's arrival there: the
+ * floor for any host that streams. With `idle`, the processor time of the
+ * still page, before the stream starts.
+ */
+export async function barePressLatency(
+  site: BenchSite,
+  flags: readonly string[],
+  view: ViewSize,
+  options: { idle: boolean },
+): Promise<PressLatency> {
+  const bare = await launchBareAt(site, flags, view);
   try {
     const { page } = bare;
-    await loadEventAt(page, url);
     const centre = await centreOf(page, 'viewport');
-    // The page's frames streamed as the host streams them, to see what the stream itself costs.
+    await restPointer(page, centre);
+    const idleCpu = options.idle ? await cpuShare({ all: [bare.pid] }, () => sleep(idleFor)) : undefined;
     const session = await page.createCDPSession();
     const streamed: number[] = [];
     session.on('Page.screencastFrame', (frame) => {
@@ -261,7 +367,7 @@ export async function barePressLatency(site: BenchSite, flags: readonly string[]
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
-    await restPointer(page, centre);
+    await sleep(200);
     for (let pressed = 0; pressed < pressesPerRun; pressed++) {
       await press(page);
       await page.waitForFunction(
@@ -271,19 +377,28 @@ export async function barePressLatency(site: BenchSite, flags: readonly string[]
       );
       await sleep(40 + Math.random() * 40);
     }
-    const { latencies, pressedAt } = await page.evaluate(() => {
-      const own = window as unknown as { pressToFrame: number[]; pressedAt: number[] };
-      return { latencies: own.pressToFrame, pressedAt: own.pressedAt };
+    const { latencies, pressedAt, framedAt } = await page.evaluate(() => {
+      const own = window as unknown as { pressToFrame: number[]; pressedAt: number[]; framedAt: number[] };
+      return { latencies: own.pressToFrame, pressedAt: own.pressedAt, framedAt: own.framedAt };
     });
     // The page changes only when pressed, so the first frame streamed after a press is the one that shows it.
-    const toStream = pressedAt.flatMap((at) => {
+    const hops = {
+      'press to frame streamed over DevTools': [] as number[],
+      "of it, the page's frame to streamed (render, capture, encode, send)": [] as number[],
+    };
+    pressedAt.forEach((at, i) => {
       const arrived = streamed.find((streamedAt) => streamedAt > at);
-      return arrived === undefined ? [] : [arrived - at];
+      const pageFrame = framedAt[i];
+      if (arrived === undefined || pageFrame === undefined) return;
+      hops['press to frame streamed over DevTools'].push(arrived - at);
+      hops["of it, the page's frame to streamed (render, capture, encode, send)"].push(arrived - pageFrame);
     });
+    await session.detach().catch(() => {});
     return {
       p50: percentile(latencies, 0.5),
       p90: percentile(latencies, 0.9),
-      parts: { 'press to frame streamed over DevTools': median(toStream) },
+      parts: hopMedians(hops),
+      idleCpu,
     };
   } finally {
     await bare.close();

@@ -14,9 +14,11 @@ import {
   hostFrameRate,
   hostPressLatency,
   hostScrollFrameRate,
-  pressesPerRun,
 } from './embedded-view';
 import type { FrameRate, PressLatency } from './embedded-view';
+import { phoneView } from './host-run';
+import type { ViewCase, ViewPageKind } from './view-sizes';
+import { viewLabel } from './view-sizes';
 import type { TreeMemory } from './process-tree';
 import type { BareStartup, HostStartup } from './startup';
 import { bareStartup, hostStartup } from './startup';
@@ -37,7 +39,7 @@ export interface HostBuilds {
 export const firstByteDelay = 300;
 
 export async function withHostBuilds(certificate: Certificate, measure: (builds: HostBuilds) => Promise<void>) {
-  const pages: BenchPage[] = ['start', 'animation', 'click', 'scroll'];
+  const pages: BenchPage[] = ['start', 'animation', 'click', 'scroll', 'rich-animation', 'rich-click', 'navigation'];
   const sites = await Promise.all(
     pages.map((page) =>
       startBenchSite({ ...certificate, page, firstByteDelay: page === 'start' ? firstByteDelay : 0 }),
@@ -192,90 +194,170 @@ export async function startupRows(
   return { rows, notes };
 }
 
-export async function viewRows(builds: HostBuilds, runs: number): Promise<{ rows: Row[]; notes: string[] }> {
-  const frames: { host: FrameRate; bare: FrameRate }[] = await alternate(
-    builds,
-    runs,
-    () => hostFrameRate(builds.entries.animation, builds.trustSpki),
-    (flags) => bareFrameRate(builds.sites.animation, flags),
-  );
+/** One line of the embedded view's table: a view, a page, both sides. */
+export interface ViewLine {
+  readonly view: string;
+  readonly ratio: string;
+  readonly page: string;
+  readonly fps: string;
+  readonly press: string;
+  readonly barePress: string;
+  readonly overFloor: string;
+  readonly frame: string;
+  readonly cpu: string;
+  readonly met: string;
+}
+
+export const viewHeadings: Readonly<Record<keyof ViewLine, string>> = {
+  view: 'site view',
+  ratio: 'pixel ratio',
+  page: 'page',
+  fps: 'fps animating: app / bare',
+  press: 'app press to drawn frame p50 (p90)',
+  barePress: 'bare press to frame: own / at a DevTools client, p50',
+  overFloor: 'app over the DevTools client (target ≤ +8 ms)',
+  frame: 'KB a frame',
+  cpu: 'CPU animating: app / bare (% of a core)',
+  met: 'met',
+};
+
+/** A press's targets: the floor of any streamed view plus 8 ms, and at phone size on the plain page 25 ms as well. */
+const pressOverFloor = 8;
+const phonePlainPress = 25;
+
+const pageSites: Record<ViewPageKind, { animation: BenchPage; click: BenchPage }> = {
+  plain: { animation: 'animation', click: 'click' },
+  rich: { animation: 'rich-animation', click: 'rich-click' },
+};
+
+const isPhonePlain = (view: ViewCase) =>
+  view.width === phoneView.width && view.height === phoneView.height && view.ratio === 1 && view.page === 'plain';
+
+/** The embedded view at each of `views`: frames while the page animates and presses, both sides in turn. */
+export async function viewTable(
+  builds: HostBuilds,
+  runs: number,
+  views: readonly ViewCase[],
+): Promise<{ lines: ViewLine[]; rows: Row[]; notes: string[] }> {
+  const lines: ViewLine[] = [];
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  const one = (values: readonly number[], digits = 1) => summarize(values).median.toFixed(digits);
+  for (const view of views) {
+    try {
+      await measureView(view);
+    } catch (error) {
+      // One view that could not be measured (a loaded machine's timeout, say) leaves the others their lines.
+      const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      lines.push({
+        view: viewLabel(view),
+        ratio: String(view.ratio),
+        page: view.page,
+        fps: `not measured: ${reason}`,
+        press: '',
+        barePress: '',
+        overFloor: '',
+        frame: '',
+        cpu: '',
+        met: 'NO',
+      });
+    }
+  }
+  return { lines, rows, notes };
+
+  async function measureView(view: ViewCase): Promise<void> {
+    const sites = pageSites[view.page];
+    const frames: { host: FrameRate; bare: FrameRate }[] = await alternate(
+      builds,
+      runs,
+      () => hostFrameRate(builds.entries[sites.animation], builds.trustSpki, view),
+      (flags) => bareFrameRate(builds.sites[sites.animation], flags, view),
+    );
+    const idle = isPhonePlain(view);
+    const presses: { host: PressLatency; bare: PressLatency }[] = await alternate(
+      builds,
+      runs,
+      () => hostPressLatency(builds.entries[sites.click], builds.trustSpki, view, { idle }),
+      (flags) => barePressLatency(builds.sites[sites.click], flags, view, { idle }),
+    );
+    const hostFps = summarize(frames.map((run) => run.host.framesPerSecond));
+    const displayRate = summarize(frames.map((run) => run.host.displayRate ?? 0)).median;
+    const p50 = summarize(presses.map((run) => run.host.p50));
+    const floor = summarize(presses.map((run) => run.bare.parts['press to frame streamed over DevTools'] ?? NaN));
+    const over = p50.median - floor.median;
+    const pressMet = over <= pressOverFloor && (!isPhonePlain(view) || p50.median <= phonePlainPress);
+    const fpsMet = hostFps.median >= displayRate - 2;
+    const cpuApp = summarize(frames.map((run) => run.host.cpu.all ?? 0));
+    const cpuBare = summarize(frames.map((run) => run.bare.cpu.all ?? 0));
+    lines.push({
+      view: viewLabel(view),
+      ratio: String(view.ratio),
+      page: view.page,
+      fps: `${one(frames.map((run) => run.host.framesPerSecond))} / ${one(frames.map((run) => run.bare.framesPerSecond))}`,
+      press: `${one(presses.map((run) => run.host.p50))} (${one(presses.map((run) => run.host.p90))}) ms`,
+      barePress: `${one(presses.map((run) => run.bare.p50))} / ${floor.median.toFixed(1)} ms`,
+      overFloor: `${over >= 0 ? '+' : ''}${over.toFixed(1)} ms` + (isPhonePlain(view) ? ' (and ≤ 25 ms)' : ''),
+      frame: one(frames.map((run) => (run.host.frameBytes ?? 0) / 1000)),
+      cpu: `${cpuApp.median.toFixed(0)} / ${cpuBare.median.toFixed(0)} (${(cpuApp.median / cpuBare.median).toFixed(1)}×)`,
+      met: [
+        fpsMet ? 'fps yes' : 'fps NO',
+        pressMet ? 'press yes' : 'press NO',
+        cpuApp.median <= 2 * cpuBare.median ? 'CPU yes' : 'CPU NO',
+      ].join(', '),
+    });
+    notes.push(
+      `${viewLabel(view)} at ${view.ratio}, ${view.page}: the display drew ${one(frames.map((run) => run.host.drawnPerSecond ?? 0))} ` +
+        `site frames a second in all, its own rate ${displayRate.toFixed(1)}; CPU animating by part: node ` +
+        `${one(
+          frames.map((run) => run.host.cpu.node ?? 0),
+          0,
+        )} %, site Chromium ${one(
+          frames.map((run) => run.host.cpu.site ?? 0),
+          0,
+        )} %, ` +
+        `display ${one(
+          frames.map((run) => run.host.cpu.display ?? 0),
+          0,
+        )} %. Press, hop by hop (medians of run medians): ` +
+        `host ${describeParts(presses.map((run) => run.host.parts))}; bare ${describeParts(presses.map((run) => run.bare.parts))}.`,
+    );
+    if (idle) {
+      const idleApp = summarize(presses.map((run) => run.host.idleCpu?.all ?? 0));
+      const idleBare = summarize(presses.map((run) => run.bare.idleCpu?.all ?? 0));
+      rows.push({
+        measure: `CPU, page still (${viewLabel(view)} at 1, % of a core)`,
+        app: formatSummary(idleApp, '%', 1),
+        bare: formatSummary(idleBare, '%', 1),
+        ratio: '',
+        target: '< 1 %',
+        met: idleApp.median < 1,
+      });
+      notes.push(
+        `CPU, page still, by part: node ${one(presses.map((run) => run.host.idleCpu?.node ?? 0))} %, site Chromium ` +
+          `${one(presses.map((run) => run.host.idleCpu?.site ?? 0))} %, display ${one(presses.map((run) => run.host.idleCpu?.display ?? 0))} %.`,
+      );
+    }
+  }
+}
+
+/** Frames a second while the wheel scrolls a long page, at phone size. */
+export async function scrollRows(builds: HostBuilds, runs: number): Promise<Row[]> {
   const scrolls: { host: FrameRate; bare: FrameRate }[] = await alternate(
     builds,
     runs,
     () => hostScrollFrameRate(builds.entries.scroll, builds.trustSpki),
     (flags) => bareScrollFrameRate(builds.sites.scroll, flags),
   );
-  const presses: { host: PressLatency; bare: PressLatency }[] = await alternate(
-    builds,
-    runs,
-    () => hostPressLatency(builds.entries.click, builds.trustSpki),
-    (flags) => barePressLatency(builds.sites.click, flags),
-  );
   const fps = (values: readonly number[]) => formatSummary(summarize(values), 'fps', 1);
-  const displayRate = summarize(frames.map((run) => run.host.displayRate ?? 0));
-  const hostFps = summarize(frames.map((run) => run.host.framesPerSecond));
-  const rate = ratios(frames.map((run) => [run.host.framesPerSecond, run.bare.framesPerSecond]));
   const scrollFps = summarize(scrolls.map((run) => run.host.framesPerSecond));
-  const scrollRate = ratios(scrolls.map((run) => [run.host.framesPerSecond, run.bare.framesPerSecond]));
-  const p50 = ratios(presses.map((run) => [run.host.p50, run.bare.p50]));
-  const p90 = ratios(presses.map((run) => [run.host.p90, run.bare.p90]));
-  const rows: Row[] = [
+  return [
     {
-      measure: 'embedded view: site frames drawn per second, page animating',
-      app: fps(frames.map((run) => run.host.framesPerSecond)),
-      bare: fps(frames.map((run) => run.bare.framesPerSecond)),
-      ratio: formatRatio(rate),
-      target: `display's rate (${displayRate.median.toFixed(0)} fps)`,
-      // A frame or two a second short of the display's rate is within what the counting itself can miss.
-      met: hostFps.median >= displayRate.median - 2,
-    },
-    {
-      measure: 'embedded view: site frames drawn per second, page scrolling',
+      measure: `embedded view: site frames drawn per second, page scrolling (${viewLabel(phoneView)} at 1)`,
       app: fps(scrolls.map((run) => run.host.framesPerSecond)),
       bare: fps(scrolls.map((run) => run.bare.framesPerSecond)),
-      ratio: formatRatio(scrollRate),
-      target: `display's rate (${displayRate.median.toFixed(0)} fps)`,
-      met: scrollFps.median >= displayRate.median - 2,
-    },
-    {
-      measure: 'embedded view: press to drawn frame, p50',
-      app: ms(
-        presses.map((run) => run.host.p50),
-        1,
-      ),
-      bare: ms(
-        presses.map((run) => run.bare.p50),
-        1,
-      ),
-      ratio: formatRatio(p50),
-      target: '≤ 30 ms',
-      met: summarize(presses.map((run) => run.host.p50)).median <= 30,
-    },
-    {
-      measure: 'embedded view: press to drawn frame, p90',
-      app: ms(
-        presses.map((run) => run.host.p90),
-        1,
-      ),
-      bare: ms(
-        presses.map((run) => run.bare.p90),
-        1,
-      ),
-      ratio: formatRatio(p90),
-      target: '',
-      met: undefined,
+      ratio: formatRatio(ratios(scrolls.map((run) => [run.host.framesPerSecond, run.bare.framesPerSecond]))),
+      target: "display's rate (60 fps)",
+      met: scrollFps.median >= 58,
     },
   ];
-  const notes = [
-    `Frames: display animation frames that showed a new site frame, over 3 s; the display drew ` +
-      `${fps(frames.map((run) => run.host.drawnPerSecond ?? 0))} site frames in all (some two to one display frame), ` +
-      `its own rate ${fps(frames.map((run) => run.host.displayRate ?? 0))}. Bare: the page's own animation frames. ` +
-      `Scrolling: a wheel notch of 40 px every 16 ms, each sent without waiting for the last, over a long page, in the display's site view and in bare ` +
-      `Chromium; bare counts the animation frames that showed a new scroll position.`,
-    `Presses: ${pressesPerRun} a run, the pointer resting on the page, each from the press event in the display to the first display frame whose site ` +
-      `view shows the page's change of colour; bare: from the press event in the page to the animation frame that paints it.`,
-    `Where a press's time goes (medians of run medians): host ${describeParts(presses.map((run) => run.host.parts))}; ` +
-      `bare ${describeParts(presses.map((run) => run.bare.parts))}.`,
-  ];
-  return { rows, notes };
 }

@@ -135,3 +135,37 @@ export function treeResidentPages(roots: readonly number[]): { kib: number } | u
   }
   return { kib: (frames.size * pageSize) / 1024 };
 }
+
+/** The processor time each living process of the trees under `roots` has used so far, in seconds. */
+function cpuSecondsByProcess(roots: readonly number[]): Map<number, number> {
+  const byPid = new Map<number, number>();
+  for (const pid of new Set(roots.flatMap(processTree))) {
+    const ticks = readProcessStatus(pid)?.cpuTicks;
+    if (ticks !== undefined) byPid.set(pid, ticks / clockTicksPerSecond);
+  }
+  return byPid;
+}
+
+/**
+ * Share of one core the trees under each of `groups` use while `during`
+ * runs, in per cent. A process that ends meanwhile counts only up to its
+ * last reading; one that starts, from nothing.
+ */
+export async function cpuShare<G extends string>(
+  groups: Readonly<Record<G, readonly number[]>>,
+  during: () => Promise<void>,
+): Promise<Record<G, number>> {
+  const names = Object.keys(groups) as G[];
+  const before = names.map((name) => cpuSecondsByProcess(groups[name]));
+  const from = performance.now();
+  await during();
+  const seconds = (performance.now() - from) / 1000;
+  return Object.fromEntries(
+    names.map((name, i) => {
+      const after = cpuSecondsByProcess(groups[name]);
+      let used = 0;
+      for (const [pid, time] of after) used += time - (before[i]!.get(pid) ?? 0);
+      return [name, (used / seconds) * 100];
+    }),
+  ) as Record<G, number>;
+}

@@ -1,33 +1,47 @@
 /**
  * `npm run bench`: what the app costs over the bare browser it embeds,
- * measured side by side on this machine. Prints one table and exits.
+ * measured side by side on this machine. Prints its tables and exits.
  *
- *   npm run bench -- [--runs N] [--only startup,view,rebuilds,memory,bundle]
+ *   npm run bench -- [--runs N] [--only startup,memory,view,scroll,rebuilds,bundle,soak]
+ *                    [--sizes 412x860,800x1280,1280x800] [--ratios 1,2] [--pages plain,rich]
+ *                    [--soak-minutes M]
  */
 import { execFileSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { createCertificate } from '../demo/certificates';
 import { androidBundleRows } from './android-bundle';
-import type { HostBuilds } from './launch-measures';
-import { startupRows, viewRows, withHostBuilds } from './launch-measures';
+import type { HostBuilds, ViewLine } from './launch-measures';
+import { scrollRows, startupRows, viewHeadings, viewTable, withHostBuilds } from './launch-measures';
 import { rebuildRows } from './rebuilds';
+import { soakRows } from './soak';
 import type { Row } from './table';
-import { renderTable } from './table';
+import { renderColumns, renderTable } from './table';
+import { viewCases, viewPages, viewRatios, viewSizes } from './view-sizes';
 
-const sections = ['startup', 'memory', 'view', 'rebuilds', 'bundle'] as const;
+const sections = ['startup', 'memory', 'view', 'scroll', 'rebuilds', 'bundle', 'soak'] as const;
 type Section = (typeof sections)[number];
+/** The memory over time takes ten minutes and more: asked for by name only. */
+const byDefault = sections.filter((section) => section !== 'soak');
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '5' },
-    only: { type: 'string', default: sections.join(',') },
+    runs: { type: 'string', default: '3' },
+    only: { type: 'string', default: byDefault.join(',') },
+    sizes: { type: 'string', default: viewSizes.join(',') },
+    ratios: { type: 'string', default: viewRatios.join(',') },
+    pages: { type: 'string', default: viewPages.join(',') },
+    'soak-minutes': { type: 'string', default: '10' },
   },
   strict: true,
 });
+const list = (text: string) => text.split(',').map((name) => name.trim());
+const views = viewCases(list(values.sizes), list(values.ratios), list(values.pages));
+const soakMinutes = Number(values['soak-minutes']);
+if (!(soakMinutes > 0)) throw new Error(`--soak-minutes must be a number above 0, not ${values['soak-minutes']}`);
 const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number above 0, not ${values.runs}`);
-const only = new Set(values.only.split(',').map((name) => name.trim()));
+const only = new Set(list(values.only));
 for (const name of only) {
   if (!(sections as readonly string[]).includes(name)) {
     throw new Error(`--only takes ${sections.join(', ')}; ${JSON.stringify(name)} is none of them`);
@@ -43,9 +57,15 @@ function chromiumVersion(): string {
 }
 
 const cores = cpus();
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
 console.log(
-  `${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, ${chromiumVersion()}. ` +
-    `${runs} runs per measure, app and bare browser alternating; medians with (min–max).`,
+  `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. ${cores.length} cores ` +
+    `(${cores[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, ${chromiumVersion()}. ` +
+    `${runs} runs per measure, app and bare browser alternating; medians with (min–max). ` +
+    `Load average at the start (1 / 5 / 15 min): ${load()}.`,
 );
 
 const rows: Row[] = [];
@@ -67,20 +87,35 @@ const measure = async (section: Section | 'startup and memory', run: () => Promi
   }
 };
 
-if (only.has('startup') || only.has('memory') || only.has('view')) {
+let viewLines: ViewLine[] = [];
+if (['startup', 'memory', 'view', 'scroll', 'soak'].some((section) => only.has(section))) {
   const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });
-  await measure(only.has('view') && !only.has('startup') && !only.has('memory') ? 'view' : 'startup and memory', () =>
+  await measure('startup and memory', () =>
     withHostBuilds(certificate, async (builds: HostBuilds) => {
       if (only.has('startup') || only.has('memory')) {
-        const startup = await startupRows(builds, runs, { startup: only.has('startup'), memory: only.has('memory') });
-        rows.push(...startup.rows);
-        notes.push(...startup.notes);
+        await measure('startup', async () => {
+          const startup = await startupRows(builds, runs, {
+            startup: only.has('startup'),
+            memory: only.has('memory'),
+          });
+          rows.push(...startup.rows);
+          notes.push(...startup.notes);
+        });
       }
       if (only.has('view')) {
         await measure('view', async () => {
-          const view = await viewRows(builds, runs);
+          const view = await viewTable(builds, runs, views);
+          viewLines = view.lines;
           rows.push(...view.rows);
           notes.push(...view.notes);
+        });
+      }
+      if (only.has('scroll')) await measure('scroll', async () => void rows.push(...(await scrollRows(builds, runs))));
+      if (only.has('soak')) {
+        await measure('soak', async () => {
+          const soak = await soakRows(builds, soakMinutes);
+          rows.push(...soak.rows);
+          notes.push(...soak.notes);
         });
       }
     }),
@@ -89,6 +124,8 @@ if (only.has('startup') || only.has('memory') || only.has('view')) {
 if (only.has('rebuilds')) await measure('rebuilds', async () => void rows.push(...(await rebuildRows(runs))));
 if (only.has('bundle')) await measure('bundle', async () => void rows.push(...(await androidBundleRows())));
 
+if (viewLines.length > 0) console.log(`${renderColumns(viewHeadings, viewLines)}\n`);
 console.log(renderTable(rows));
 for (const note of notes) console.log(`- ${note}`);
+console.log(`Load average at the end (1 / 5 / 15 min): ${load()}.`);
 process.exit(0);

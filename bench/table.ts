@@ -32,12 +32,19 @@ const headings: Record<keyof Row, string> = {
 
 /** The results as a Markdown table, which reads as plain text too. */
 export function renderTable(rows: readonly Row[]): string {
-  const keys = Object.keys(headings) as (keyof Row)[];
-  const cell = (row: Row, key: keyof Row): string => {
-    if (key === 'met') return row.met === undefined ? '' : row.met ? 'yes' : 'NO';
-    return row[key];
-  };
-  const lines = [keys.map((key) => headings[key]), ...rows.map((row) => keys.map((key) => cell(row, key)))];
+  return renderColumns(
+    headings,
+    rows.map((row) => ({ ...row, met: row.met === undefined ? '' : row.met ? 'yes' : 'NO' })),
+  );
+}
+
+/** Lines of text under their headings, as a Markdown table. */
+export function renderColumns<Line extends { readonly [K in keyof Line]: string }>(
+  columns: Readonly<Record<keyof Line, string>>,
+  rows: readonly Line[],
+): string {
+  const keys = Object.keys(columns) as (keyof Line)[];
+  const lines = [keys.map((key) => columns[key]), ...rows.map((row) => keys.map((key) => row[key]))];
   const widths = keys.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)));
   const format = (line: readonly string[]) =>
     `| ${line.map((text, column) => text.padEnd(widths[column]!)).join(' | ')} |`;
