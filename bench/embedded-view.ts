@@ -16,7 +16,8 @@ import type { RunningHost } from './host-run';
 import { phoneView, startHost } from './host-run';
 import { cpuShare } from './process-tree';
 import { percentile } from './stats';
-import type { ViewSize } from './view-sizes';
+import type { ViewCase, ViewSize } from './view-sizes';
+import { parseScreencastFormat } from '../src/platforms/desktop/chromium/screencast-format';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -76,8 +77,11 @@ export interface HostResult<T> {
   readonly siteFlags: string[];
 }
 
-export async function hostFrameRate(entry: string, trustSpki: string, view: ViewSize): Promise<HostResult<FrameRate>> {
-  const host = await startHost(entry, trustSpki, { view });
+/** The host's options for `view`'s frame format. */
+const formatArgs = (view: ViewCase) => ['--frame-format', view.frameFormat];
+
+export async function hostFrameRate(entry: string, trustSpki: string, view: ViewCase): Promise<HostResult<FrameRate>> {
+  const host = await startHost(entry, trustSpki, { view, hostArgs: formatArgs(view) });
   try {
     // The page may have finished before the display connected: its first frame then has no loading bar.
     await host.waitForProbe((probe) => probe.siteFrames.length > 0);
@@ -269,10 +273,10 @@ function hopMedians(hops: Readonly<Record<string, number[]>>): Record<string, nu
 export async function hostPressLatency(
   entry: string,
   trustSpki: string,
-  view: ViewSize,
+  view: ViewCase,
   options: { idle: boolean },
 ): Promise<HostResult<PressLatency>> {
-  const host = await startHost(entry, trustSpki, { view, siteDevtools: true });
+  const host = await startHost(entry, trustSpki, { view, siteDevtools: true, hostArgs: formatArgs(view) });
   try {
     const { page } = host.display;
     // The page may have finished before the display connected: its first frame then has no loading bar.
@@ -351,7 +355,7 @@ export async function hostPressLatency(
 export async function barePressLatency(
   site: BenchSite,
   flags: readonly string[],
-  view: ViewSize,
+  view: ViewCase,
   options: { idle: boolean },
 ): Promise<PressLatency> {
   const bare = await launchBareAt(site, flags, view);
@@ -366,7 +370,7 @@ export async function barePressLatency(
       streamed.push(epochNow());
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
     });
-    await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+    await session.send('Page.startScreencast', { ...parseScreencastFormat(view.frameFormat), everyNthFrame: 1 });
     await sleep(200);
     for (let pressed = 0; pressed < pressesPerRun; pressed++) {
       await press(page);

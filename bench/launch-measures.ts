@@ -199,6 +199,7 @@ export interface ViewLine {
   readonly view: string;
   readonly ratio: string;
   readonly page: string;
+  readonly frameFormat: string;
   readonly fps: string;
   readonly press: string;
   readonly barePress: string;
@@ -212,6 +213,7 @@ export const viewHeadings: Readonly<Record<keyof ViewLine, string>> = {
   view: 'site view',
   ratio: 'pixel ratio',
   page: 'page',
+  frameFormat: 'frames',
   fps: 'fps animating: app / bare',
   press: 'app press to drawn frame p50 (p90)',
   barePress: 'bare press to frame: own / at a DevTools client, p50',
@@ -253,6 +255,7 @@ export async function viewTable(
         view: viewLabel(view),
         ratio: String(view.ratio),
         page: view.page,
+        frameFormat: view.frameFormat,
         fps: `not measured: ${reason}`,
         press: '',
         barePress: '',
@@ -293,6 +296,7 @@ export async function viewTable(
       view: viewLabel(view),
       ratio: String(view.ratio),
       page: view.page,
+      frameFormat: view.frameFormat,
       fps: `${one(frames.map((run) => run.host.framesPerSecond))} / ${one(frames.map((run) => run.bare.framesPerSecond))}`,
       press: `${one(presses.map((run) => run.host.p50))} (${one(presses.map((run) => run.host.p90))}) ms`,
       barePress: `${one(presses.map((run) => run.bare.p50))} / ${floor.median.toFixed(1)} ms`,
@@ -306,7 +310,7 @@ export async function viewTable(
       ].join(', '),
     });
     notes.push(
-      `${viewLabel(view)} at ${view.ratio}, ${view.page}: the display drew ${one(frames.map((run) => run.host.drawnPerSecond ?? 0))} ` +
+      `${viewLabel(view)} at ${view.ratio}, ${view.page}, ${view.frameFormat}: the display drew ${one(frames.map((run) => run.host.drawnPerSecond ?? 0))} ` +
         `site frames a second in all, its own rate ${displayRate.toFixed(1)}; CPU animating by part: node ` +
         `${one(
           frames.map((run) => run.host.cpu.node ?? 0),

@@ -4,7 +4,7 @@
  *
  *   npm run bench -- [--runs N] [--only startup,memory,view,scroll,rebuilds,bundle,soak]
  *                    [--sizes 412x860,800x1280,1280x800] [--ratios 1,2] [--pages plain,rich]
- *                    [--soak-minutes M]
+ *                    [--frame-formats jpeg:80,jpeg:95,png] [--soak-minutes M]
  */
 import { execFileSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
@@ -17,7 +17,7 @@ import { rebuildRows } from './rebuilds';
 import { soakRows } from './soak';
 import type { Row } from './table';
 import { renderColumns, renderTable } from './table';
-import { viewCases, viewPages, viewRatios, viewSizes } from './view-sizes';
+import { frameFormats, viewCases, viewPages, viewRatios, viewSizes } from './view-sizes';
 
 const sections = ['startup', 'memory', 'view', 'scroll', 'rebuilds', 'bundle', 'soak'] as const;
 type Section = (typeof sections)[number];
@@ -31,12 +31,13 @@ const { values } = parseArgs({
     sizes: { type: 'string', default: viewSizes.join(',') },
     ratios: { type: 'string', default: viewRatios.join(',') },
     pages: { type: 'string', default: viewPages.join(',') },
+    'frame-formats': { type: 'string', default: frameFormats[0] },
     'soak-minutes': { type: 'string', default: '10' },
   },
   strict: true,
 });
 const list = (text: string) => text.split(',').map((name) => name.trim());
-const views = viewCases(list(values.sizes), list(values.ratios), list(values.pages));
+const views = viewCases(list(values.sizes), list(values.ratios), list(values.pages), list(values['frame-formats']));
 const soakMinutes = Number(values['soak-minutes']);
 if (!(soakMinutes > 0)) throw new Error(`--soak-minutes must be a number above 0, not ${values['soak-minutes']}`);
 const runs = Number(values.runs);

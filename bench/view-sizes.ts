@@ -14,14 +14,24 @@ export type ViewPageKind = (typeof viewPages)[number];
 
 export interface ViewCase extends ViewSize {
   readonly page: ViewPageKind;
+  /** How the site's frames are encoded, as the host's --frame-format names it. */
+  readonly frameFormat: string;
 }
+
+/** The frame formats the benchmark can weigh: the host's own and the sharper ones. */
+export const frameFormats = ['jpeg:80', 'jpeg:95', 'png'] as const;
 
 export function viewLabel(view: ViewSize): string {
   return `${view.width}×${view.height}`;
 }
 
-/** Every combination of the sizes, ratios and pages named, in that order. */
-export function viewCases(sizes: readonly string[], ratios: readonly string[], pages: readonly string[]): ViewCase[] {
+/** Every combination of the sizes, ratios, pages and frame formats named, in that order. */
+export function viewCases(
+  sizes: readonly string[],
+  ratios: readonly string[],
+  pages: readonly string[],
+  formats: readonly string[],
+): ViewCase[] {
   const check = (given: readonly string[], known: readonly string[], option: string) => {
     for (const name of given) {
       if (!known.includes(name)) {
@@ -32,10 +42,19 @@ export function viewCases(sizes: readonly string[], ratios: readonly string[], p
   check(sizes, viewSizes, 'sizes');
   check(ratios, viewRatios, 'ratios');
   check(pages, viewPages, 'pages');
+  check(formats, frameFormats, 'frame-formats');
   return sizes.flatMap((size) => {
     const [width, height] = size.split('x').map(Number) as [number, number];
     return ratios.flatMap((ratio) =>
-      pages.map((page) => ({ width, height, ratio: Number(ratio), page: page as ViewPageKind })),
+      pages.flatMap((page) =>
+        formats.map((frameFormat) => ({
+          width,
+          height,
+          ratio: Number(ratio),
+          page: page as ViewPageKind,
+          frameFormat,
+        })),
+      ),
     );
   });
 }

@@ -52,6 +52,7 @@ export async function runHost(
     chromium: options.chromium,
     trustSpki: options.trustSpki,
     deviceScaleFactor: options.deviceScaleFactor,
+    frameFormat: options.frameFormat,
     started: site,
     onDevtoolsEndpoint: options.siteDevtools
       ? (endpoint) => process.stderr.write(`${siteDevtoolsLine(endpoint)}\n`)

@@ -26,6 +26,8 @@ import { PageEventTracker } from './site/page-event-tracker';
 import type { SiteSession } from './chromium/site-session';
 import { RequestedLayout } from './site/requested-layout';
 import type { ViewPlace } from './site/site-view';
+import type { ScreencastFormat } from './chromium/screencast-format';
+import { defaultScreencastFormat } from './chromium/screencast-format';
 import { SiteView } from './site/site-view';
 
 /** Starts the site's Chromium and gives its page, with sessions on it. */
@@ -83,12 +85,19 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   /** The parts of the policy that failed at set-up, each reported as it failed. */
   readonly #setupFailures: BrowserSetupError[] = [];
   readonly #end: SiteEnd<Site> | undefined;
+  readonly #frameFormat: ScreencastFormat;
   readonly #life: BrowserLifeHandlers | undefined;
   /** The size the page is laid out to, which its frames must be of to be shown. */
   readonly #layout: RequestedLayout<ViewPlace>;
 
   /** `life` is told when the browser is gone, or if the site's Chromium cannot be started at all. */
-  constructor(launch: SiteLauncher<Site>, end?: SiteEnd<Site>, life?: BrowserLifeHandlers) {
+  constructor(
+    launch: SiteLauncher<Site>,
+    end?: SiteEnd<Site>,
+    life?: BrowserLifeHandlers,
+    frameFormat: ScreencastFormat = defaultScreencastFormat,
+  ) {
+    this.#frameFormat = frameFormat;
     this.#end = end;
     this.#life = life;
     this.#layout = new RequestedLayout<ViewPlace>((place) =>
@@ -256,7 +265,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       // read, so the renderer keeps none: by default it keeps the page's
       // responses for this client, and they outlive the page.
       pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
-      pageSession.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
+      pageSession.send('Page.startScreencast', { ...this.#frameFormat, everyNthFrame: 1 }),
     ]);
     this.#controls = controls;
   }

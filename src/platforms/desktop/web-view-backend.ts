@@ -4,6 +4,7 @@ import { DesktopPlatformWebView } from './platform-web-view';
 import type { SiteChromium } from './chromium/site-chromium';
 import { connectSitePage, startSiteChromium } from './chromium/site-chromium';
 import type { SiteSession } from './chromium/site-session';
+import type { ScreencastFormat } from './chromium/screencast-format';
 
 export interface DesktopWebViewOptions {
   /** The Chromium binary; found on PATH when absent. */
@@ -12,6 +13,8 @@ export interface DesktopWebViewOptions {
   readonly trustSpki: string | undefined;
   /** The display's device scale factor, which the site renders at; Chromium's own when absent. */
   readonly deviceScaleFactor?: number | undefined;
+  /** How the site's frames are encoded; JPEG at 80 when absent. */
+  readonly frameFormat?: ScreencastFormat | undefined;
   /** Tests only: let DevTools reach the site's Chromium on a local port, and report its address. */
   readonly onDevtoolsEndpoint: ((endpoint: string) => void) | undefined;
   /** Told why the site's Chromium could not be started; the browser then stands in with the no-browser message. */
@@ -70,6 +73,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
         close: (site) => site.chromium.close(),
       },
       life,
+      this.#options.frameFormat,
     );
   }
 

@@ -15,14 +15,21 @@ describe('the host’s options', () => {
       chromium: '/opt/c',
       siteDevtools: false,
       deviceScaleFactor: 1,
+      frameFormat: { format: 'jpeg', quality: 80 },
       handedOver: undefined,
     });
+    expect(parseHostOptions(['--frame-format', 'png'], {}).frameFormat).toEqual({ format: 'png' });
+    expect(parseHostOptions(['--frame-format', 'jpeg:95'], {}).frameFormat).toEqual({ format: 'jpeg', quality: 95 });
     expect(parseHostOptions(['--device-scale-factor', '1.5'], {}).deviceScaleFactor).toBe(1.5);
     expect(parseHostOptions(['--headless'], { QUISTEL_CHROMIUM: '/usr/c' })).toMatchObject({
       headless: true,
       trustSpki: undefined,
       chromium: '/usr/c',
     });
+  });
+
+  it.each(['jpeg', 'jpeg:0', 'jpeg:101', 'webp', 'png:9'])('refuses %j as the frame format', (value) => {
+    expect(() => parseHostOptions(['--frame-format', value], {})).toThrow('--frame-format must be jpeg:<quality');
   });
 
   // Chromium reads a comma-separated list: anything but one pin would trust more than the one test certificate.

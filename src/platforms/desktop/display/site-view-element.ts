@@ -28,7 +28,10 @@ export class SiteViewElement extends HTMLElement {
     customElements.define('quistel-site-view', SiteViewElement);
   }
 
-  /** A binary message: the view's id (4 bytes, big-endian), then a JPEG. */
+  /**
+   * A binary message: the view's id (4 bytes, big-endian), then a JPEG or a
+   * PNG; the decoder goes by the picture's own first bytes, whatever the type.
+   */
   static receiveFrame(data: ArrayBuffer): void {
     const view = new DataView(data).getUint32(0);
     const sequence = SiteViewElement.#frames.received(view);

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import { isSiteProfile } from '../chromium/site-chromium';
 import type { SiteChromiumHandover } from '../chromium/site-chromium-handover';
+import type { ScreencastFormat } from '../chromium/screencast-format';
+import { defaultScreencastFormat, parseScreencastFormat } from '../chromium/screencast-format';
 import { desktopScaleFactor, parseDeviceScaleFactor } from './device-scale';
 
 /** How the launcher runs the desktop host; none of it reaches the app. */
@@ -18,6 +20,8 @@ export interface HostOptions {
   readonly siteDevtools: boolean;
   /** The display's device scale factor, which both the display and the site are started at. */
   readonly deviceScaleFactor: number;
+  /** Benchmarks only: how the site's frames are encoded, to weigh one format against another. */
+  readonly frameFormat: ScreencastFormat;
   /**
    * The site Chromium the launcher already started, its pipe on this
    * process's file descriptors 3 and 4: its process and its profile.
@@ -40,6 +44,7 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       'site-chromium-pid': { type: 'string' },
       'site-profile': { type: 'string' },
       'device-scale-factor': { type: 'string' },
+      'frame-format': { type: 'string' },
     },
     strict: true,
   });
@@ -62,7 +67,9 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
     );
   }
   const factor = values['device-scale-factor'];
+  const frameFormat = values['frame-format'];
   return {
+    frameFormat: frameFormat !== undefined ? parseScreencastFormat(frameFormat) : defaultScreencastFormat,
     headless: values.headless,
     // Headless, the display is whatever browser opens its address: the site keeps Chromium's own factor, 1.
     deviceScaleFactor:
