@@ -99,6 +99,9 @@ function installProbe(): void {
   });
   window.quistelBench = probe;
   addEventListener('mousedown', (event) => probe.presses.push(performance.timeOrigin + event.timeStamp), true);
+  const readerCanvas = document.createElement('canvas');
+  readerCanvas.width = readerCanvas.height = 1;
+  const reader = readerCanvas.getContext('2d', { willReadFrequently: true })!;
   let lastDrawn = '0';
   let lastLight: boolean | undefined;
   const sample = () => {
@@ -122,9 +125,10 @@ function installProbe(): void {
     }
     const canvas = view?.querySelector('canvas');
     if (probe.watchShade && canvas) {
-      const pixel = canvas
-        .getContext('2d')
-        ?.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
+      // The site view's canvas holds its frame as a bitmap: its centre pixel is read through a canvas of our own.
+      reader.clearRect(0, 0, 1, 1);
+      reader.drawImage(canvas, Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1, 0, 0, 1, 1);
+      const pixel = reader.getImageData(0, 0, 1, 1).data;
       if (pixel !== undefined) {
         const light = pixel[0]! + pixel[1]! + pixel[2]! > 384;
         if (light !== lastLight) probe.shades.push({ at, light });

@@ -58,7 +58,12 @@ describe('a display at a pixel ratio of 2', () => {
         const canvas = view.querySelector('canvas');
         const { width } = view.getBoundingClientRect();
         if (canvas === null || canvas.width !== Math.round(width * devicePixelRatio)) return false;
-        const row = canvas.getContext('2d')!.getImageData(0, canvas.height >> 2, canvas.width, 1).data;
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = 1;
+        const context = copy.getContext('2d')!;
+        context.drawImage(canvas, 0, canvas.height >> 2, canvas.width, 1, 0, 0, canvas.width, 1);
+        const row = context.getImageData(0, 0, canvas.width, 1).data;
         let contrast = 0;
         for (let x = 4; x < row.length; x += 4) contrast += Math.abs(row[x]! - row[x - 4]!);
         return contrast / (canvas.width - 1);

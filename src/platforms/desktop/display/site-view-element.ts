@@ -14,6 +14,11 @@ type Send = (message: DisplayMessage) => void;
 export class SiteViewElement extends HTMLElement {
   static #send: Send = () => {};
   static #activeByView = new Map<number, SiteViewElement>();
+  /**
+   * Each view's canvas, kept in whichever of its places is active: a frame
+   * handed to a canvas is its own from then on, and goes with it.
+   */
+  static readonly #canvases = new Map<number, HTMLCanvasElement>();
   static readonly #frames = new FrameQueue<ImageBitmap>(
     (callback) => requestAnimationFrame(callback),
     (view) => {
@@ -79,6 +84,11 @@ export class SiteViewElement extends HTMLElement {
     for (const view of SiteViewElement.#frames.views) {
       if (!latest.has(view)) SiteViewElement.#frames.forget(view);
     }
+    for (const [view, canvas] of SiteViewElement.#canvases) {
+      if (latest.has(view)) continue;
+      canvas.remove();
+      SiteViewElement.#canvases.delete(view);
+    }
     SiteViewElement.#activeByView = latest;
     for (const element of latest.values()) {
       if (element.#active) continue;
@@ -88,7 +98,6 @@ export class SiteViewElement extends HTMLElement {
     }
   }
 
-  readonly #canvas = document.createElement('canvas');
   readonly #resizeObserver = new ResizeObserver(() => {
     this.#reportPlace();
     this.#draw();
@@ -102,11 +111,6 @@ export class SiteViewElement extends HTMLElement {
   readonly #controls = new PageControlPopup(this);
   #active = false;
   #framesDrawn = 0;
-
-  constructor() {
-    super();
-    this.appendChild(this.#canvas);
-  }
 
   get viewId(): number {
     return Number(this.getAttribute('view'));
@@ -132,21 +136,32 @@ export class SiteViewElement extends HTMLElement {
   }
 
   /**
-   * The frame is drawn at its own pixel size and the canvas's style fits it
-   * to its place. The site renders at the display's device pixels, so that
-   * is one pixel to one; scaling each frame into a canvas of another size
-   * would cost the display a resampling of every pixel, every frame (at a
-   * tablet's size, a third of its frames). A frame of the size before a
-   * resize is stretched to the new place until the page's next frame.
+   * The decoded frame is handed to the view's canvas as it is, at its own
+   * pixel size, and the canvas's style fits it to its place: no pixel is
+   * copied or resampled on the way (drawing into a 2D canvas copies each
+   * frame once more, and scaling it resamples every pixel, which at a
+   * tablet's size cost the display a third of its frames). The site renders
+   * at the display's device pixels, so the frame is shown one pixel to one.
+   * A frame of the size before a resize is stretched to the new place until
+   * the page's next frame; one handed over already (its width is then 0) is
+   * on the canvas still.
    */
   #draw(): void {
     const frame = SiteViewElement.#frames.current(this.viewId);
     if (!this.#active || frame === undefined) return;
-    if (this.#canvas.width !== frame.width) this.#canvas.width = frame.width;
-    if (this.#canvas.height !== frame.height) this.#canvas.height = frame.height;
-    const context = this.#canvas.getContext('2d');
+    let canvas = SiteViewElement.#canvases.get(this.viewId);
+    if (canvas === undefined) {
+      canvas = document.createElement('canvas');
+      SiteViewElement.#canvases.set(this.viewId, canvas);
+    }
+    if (canvas.parentElement !== this) this.appendChild(canvas);
+    if (frame.width === 0) return;
+    // Its size is the frame's, for what reads it (a measurement, a test); the frame would show at its own size anyway.
+    if (canvas.width !== frame.width) canvas.width = frame.width;
+    if (canvas.height !== frame.height) canvas.height = frame.height;
+    const context = canvas.getContext('bitmaprenderer');
     if (context === null) return;
-    context.drawImage(frame, 0, 0);
+    context.transferFromImageBitmap(frame);
     // Lets a test or a measurement see that a new frame is on the display.
     this.#framesDrawn++;
     this.dataset.frames = String(this.#framesDrawn);
