@@ -53,7 +53,13 @@ async function drawnTarget(displayPage: Page): Promise<{ x: number; y: number; w
     'quistel-site-view canvas',
     (canvas, [r, g, b]) => {
       const element = canvas as HTMLCanvasElement;
-      const { data, width, height } = element.getContext('2d')!.getImageData(0, 0, element.width, element.height);
+      // The canvas holds its frame as a bitmap: its pixels are read through a 2D canvas of the same size.
+      const copy = document.createElement('canvas');
+      copy.width = element.width;
+      copy.height = element.height;
+      const context = copy.getContext('2d')!;
+      context.drawImage(element, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, copy.width, copy.height);
       let left = Infinity;
       let top = Infinity;
       let right = -Infinity;
