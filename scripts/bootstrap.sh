@@ -20,6 +20,8 @@ command -v apksigner >/dev/null 2>&1 || need+=(apksigner)
 command -v zip >/dev/null 2>&1 || need+=(zip)
 # ShellCheck: a test checks the workflow's step scripts.
 command -v shellcheck >/dev/null 2>&1 || need+=(shellcheck)
+# ss: a test looks for the display window's connection.
+command -v ss >/dev/null 2>&1 || need+=(iproute2)
 # A virtual X server and xdpyinfo: a test opens the display's window on a desktop of its own.
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
