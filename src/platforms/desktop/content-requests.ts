@@ -6,8 +6,9 @@ import type { SiteSession } from './chromium/site-session';
  * Everything a page can ask the user for through a permission prompt.
  * Denying each one up front means Chromium answers the page at once, and
  * again for every later request, without ever asking the user.
- * Permissions granted without a prompt (full screen, clipboard writes,
- * sensors, storage) are left as they are.
+ * Of the permissions granted without a prompt, the wake locks are denied
+ * too; the others (full screen, clipboard writes, sensors, storage) are left
+ * as they are.
  */
 const promptedPermissions: readonly Protocol.Browser.PermissionDescriptor[] = [
   { name: 'camera' },
@@ -32,6 +33,9 @@ const promptedPermissions: readonly Protocol.Browser.PermissionDescriptor[] = [
   { name: 'nfc' },
   { name: 'local-network-access' },
   { name: 'web-app-installation' },
+  // Granted unasked by Chromium; Android's WebView grants neither.
+  { name: 'screen-wake-lock' },
+  { name: 'system-wake-lock' },
 ];
 
 const dialogAnswers: Readonly<

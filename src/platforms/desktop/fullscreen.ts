@@ -10,6 +10,12 @@ const watcherSource = `(() => {
   globalThis.${bindingName}Watching = true;
   const report = () => globalThis.${bindingName}(document.fullscreenElement === null ? 'hidden' : 'shown');
   document.addEventListener('fullscreenchange', report);
+  // Chromium locks the pointer for a page with no question; Android's WebView
+  // never does, and the display would lose its pointer. A lock is let go as
+  // soon as it is taken.
+  document.addEventListener('pointerlockchange', () => {
+    if (document.pointerLockElement !== null) document.exitPointerLock();
+  });
   if (document.fullscreenElement !== null) report();
 })()`;
 

@@ -58,10 +58,10 @@ interface TrackedSiteSession<Site extends SiteSession> {
  * does not wait for (navigation, input) are sent in order but not waited
  * on, so a slow page holds nothing up.
  *
- * When the page's renderer crashes or is killed, or the site's Chromium ends,
- * the browser is gone for good: what is left of its Chromium is closed, no
- * more is sent to it or reported of it, and the controller is told, so that
- * it makes a new one in its place.
+ * When the page's renderer crashes or is killed, the page is closed, or the
+ * site's Chromium ends, the browser is gone for good: what is left of its
+ * page is closed, no more is sent to it or reported of it, and the controller
+ * is told, so that it makes a new one in its place.
  *
  * What fails otherwise is written to the host's log, one line each: a part of
  * the set-up (`BrowserSetupError`, and the site is then not loaded), a load,
@@ -237,6 +237,12 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     // A crashed or killed renderer leaves a page that shows nothing and
     // answers nothing; Chromium would not make it again until asked to load.
     pageSession.on('Inspector.targetCrashed', () => this.#letGo(site));
+    // A page's own window.close() closes a page with one entry of history:
+    // the page is lost as with a crash, and the site is shown again in a new
+    // one, where Android's WebView, with no close handler, does nothing.
+    site.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === site.targetId) this.#letGo(site);
+    });
     pageSession.on('Input.dragIntercepted', ({ data }) => {
       // The drag enters the page where it began; the next move carries it on.
       this.#input.drag = data;

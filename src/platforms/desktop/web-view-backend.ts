@@ -1,8 +1,9 @@
 import type { BrowserLifeHandlers, PlatformWebView, WebViewBackend } from '../../webview';
+import { removeProfile } from './chromium/chromium-profile';
 import { findChromium } from './chromium/find-chromium';
 import { DesktopPlatformWebView } from './platform-web-view';
 import type { SiteChromium } from './chromium/site-chromium';
-import { connectSitePage, startSiteChromium } from './chromium/site-chromium';
+import { connectSitePage, newSitePage, startSiteChromium } from './chromium/site-chromium';
 import type { SiteSession } from './chromium/site-session';
 import type { ScreencastFormat } from './chromium/screencast-format';
 
@@ -32,15 +33,23 @@ export interface SiteSessionWithChromium extends SiteSession {
 }
 
 /**
- * The web view component on the desktop: each browser is a page of a
- * headless Chromium of its own, driven over the DevTools protocol.
+ * The web view component on the desktop: each browser is a page of the
+ * site's headless Chromium, driven over the DevTools protocol. The site
+ * keeps its cookies and storage as an app's web views keep theirs: a
+ * browser whose renderer is gone (or whose page its own script closed) is
+ * followed by a new page in the same Chromium, and a Chromium that died is
+ * made again on the same profile, with what it had written to it.
  */
 export class DesktopWebViewBackend implements WebViewBackend {
   readonly name = 'desktop Chromium';
   readonly #options: DesktopWebViewOptions;
   #executable: string | undefined;
   #started: SiteChromium | undefined;
+  /** The site Chromium the latest browser is in, running or ended. */
+  #latest: SiteChromium | undefined;
   readonly #sites = new Set<SiteChromium>();
+  /** Pages of the latest site Chromium whose browsers are gone, closed once the next is there. */
+  readonly #lostPages = new Set<string>();
   /** Set once the host is stopping: a Chromium that ends then is not gone from a browser, and none is started. */
   #closing = false;
 
@@ -70,7 +79,12 @@ export class DesktopWebViewBackend implements WebViewBackend {
           site.chromium.pipe.onClose(() => {
             if (!this.#closing) onGone();
           }),
-        close: (site) => site.chromium.close(),
+        // Only the page is lost while its Chromium runs on: the next browser
+        // is a new page in it, made before the lost one is closed (a profile
+        // left with no page is put away, and its session cookies with it).
+        close: async (site) => {
+          if (!site.chromium.pipe.closed) this.#lostPages.add(site.targetId);
+        },
       },
       life,
       this.#options.frameFormat,
@@ -80,7 +94,14 @@ export class DesktopWebViewBackend implements WebViewBackend {
   /** Closes every site browser; the host calls it as its process ends. */
   async close(): Promise<void> {
     this.#closing = true;
+    const profile = this.#latest?.profile ?? this.#started?.profile;
     await Promise.all([...this.#sites].map((site) => site.close()));
+    if (profile === undefined) return;
+    try {
+      removeProfile(profile);
+    } catch (error) {
+      console.error(`The site Chromium's profile ${profile} could not be removed: ${String(error)}`);
+    }
   }
 
   async #launchSite(): Promise<SiteSessionWithChromium> {
@@ -89,9 +110,27 @@ export class DesktopWebViewBackend implements WebViewBackend {
     if (this.#closing) throw new Error('The desktop web view backend is closing: no site Chromium is started');
     const { trustSpki, deviceScaleFactor, onDevtoolsEndpoint } = this.#options;
     const devtoolsPort = onDevtoolsEndpoint !== undefined;
+    const latest = this.#latest;
+    if (latest !== undefined && !latest.pipe.closed) {
+      const site = await newSitePage(latest);
+      for (const targetId of this.#lostPages) {
+        void site.browserSession.send('Target.closeTarget', { targetId }).catch(() => {
+          // Closed already, by the page's own script.
+        });
+      }
+      this.#lostPages.clear();
+      return { ...site, chromium: latest };
+    }
+    this.#lostPages.clear();
+    // Every process of the one that ended has gone before another starts on its profile.
+    await latest?.exited;
     const chromium =
-      this.#started ?? this.#keep(startSiteChromium({ executable, trustSpki, deviceScaleFactor, devtoolsPort }));
+      this.#started ??
+      this.#keep(
+        startSiteChromium({ executable, trustSpki, deviceScaleFactor, devtoolsPort, profile: latest?.profile }),
+      );
     this.#started = undefined;
+    this.#latest = chromium;
     if (onDevtoolsEndpoint !== undefined && chromium.devtoolsEndpoint !== undefined) {
       onDevtoolsEndpoint(await chromium.devtoolsEndpoint);
     }

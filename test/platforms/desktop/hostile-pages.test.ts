@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteChromiumSwitches } from '../../../src/platforms/desktop/chromium/chromium-switches';
@@ -179,10 +180,26 @@ describe('hostile pages against the real host', () => {
   });
 });
 
+describe('a page that closes its own window', () => {
+  it('leaves the app working: the site is shown, and Reload reaches it', async () => {
+    const fixture = await hostAt('/');
+    await waitForShown(fixture, '/');
+    await (await fixture.sitePage()).evaluate(() => window.close()).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await waitForShown(fixture, '/');
+    const loads = server.count('GET', '/');
+    await fixture.displayPage.click(reloadButton);
+    await waitFor(() => server.count('GET', '/') === loads + 1, 'the reload', 5000);
+    await waitForShown(fixture, '/');
+    expect(fixture.running()).toBe(true);
+  }, 60_000);
+});
+
 describe('a site browser that dies', () => {
-  it.each<[string, (fixture: HostFixture) => Promise<void>]>([
+  it.each<[string, 'same Chromium' | 'new Chromium', (fixture: HostFixture) => Promise<void>]>([
     [
       'its renderer crashed',
+      'same Chromium',
       async (fixture) => {
         const session = await fixture.siteSession();
         await session.send('Page.crash').catch(() => {});
@@ -190,20 +207,22 @@ describe('a site browser that dies', () => {
     ],
     [
       'its renderer killed',
+      'same Chromium',
       async (fixture) => {
         process.kill(siteRenderer(siteChromiumPid(fixture)), 'SIGKILL');
       },
     ],
-    ['its Chromium killed', async (fixture) => void process.kill(siteChromiumPid(fixture), 'SIGKILL')],
+    ['its Chromium killed', 'new Chromium', async (fixture) => void process.kill(siteChromiumPid(fixture), 'SIGKILL')],
   ])(
     'is made anew and shows the page last shown again: %s',
-    async (_label, kill) => {
+    async (_label, after, kill) => {
       const fixture = await hostAt('/');
       await waitForShown(fixture, '/');
       const sitePage = await fixture.sitePage();
       await sitePage.evaluate(() => (location.href = '/second'));
       await waitForShown(fixture, '/second');
       const oldChromium = siteChromiumPid(fixture);
+      const profile = profileOf(oldChromium);
       const view = await fixture.displayPage.$eval('quistel-site-view', (element) => element.getAttribute('view'));
       const loads = server.count('GET', '/second');
 
@@ -221,16 +240,97 @@ describe('a site browser that dies', () => {
         view,
       );
       await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 5000 });
-      // Nothing of the old browser runs on.
-      await waitFor(() => siteChromiumPid(fixture) !== oldChromium, 'a Chromium of its own', 5000);
-      await waitFor(() => !isRunning(oldChromium), 'the old Chromium to end', 5000);
+      if (after === 'new Chromium') {
+        // Nothing of the old browser runs on; the new one has its profile.
+        await waitFor(() => siteChromiumPid(fixture) !== oldChromium, 'a Chromium of its own', 5000);
+        await waitFor(() => !isRunning(oldChromium), 'the old Chromium to end', 5000);
+        expect(profileOf(siteChromiumPid(fixture))).toBe(profile);
+      } else {
+        expect(siteChromiumPid(fixture)).toBe(oldChromium);
+      }
+      // The site browser has its one page, the new one.
+      const session = await fixture.siteSession();
+      const { targetInfos } = await session.send('Target.getTargets');
+      await session.detach();
+      expect(
+        targetInfos.filter((target) => target.type === 'page').map((target) => new URL(target.url).pathname),
+      ).toEqual(['/second']);
       // The reload button works on the new browser.
       await fixture.displayPage.click(reloadButton);
       await waitFor(() => server.count('GET', '/second') === loads + 2, 'the reload', 5000);
     },
     60_000,
   );
+
+  it('keeps the site’s data: storage and cookies after its renderer is gone, what Chromium wrote after Chromium is', async () => {
+    const fixture = await hostAt('/');
+    await waitForShown(fixture, '/');
+    const marker = `kept-${Date.now()}`;
+    await (
+      await fixture.sitePage()
+    ).evaluate((value) => {
+      localStorage.setItem('kept', value);
+      document.cookie = `signedIn=${value}; max-age=3600; secure; samesite=strict`;
+      document.cookie = `session=${value}; secure; samesite=strict`;
+    }, marker);
+    const read = async () =>
+      (await fixture.sitePage()).evaluate(() => ({
+        stored: localStorage.getItem('kept'),
+        cookies: document.cookie.split('; ').sort(),
+      }));
+    const all = { stored: marker, cookies: [`session=${marker}`, `signedIn=${marker}`] };
+    expect(await read()).toEqual(all);
+
+    // A renderer gone: a new page in the same browser, as a new web view in the same app, keeps all of it.
+    const loads = server.count('GET', '/');
+    process.kill(siteRenderer(siteChromiumPid(fixture)), 'SIGKILL');
+    await waitFor(() => server.count('GET', '/') === loads + 1, 'the page loaded again', 20_000);
+    await waitForShown(fixture, '/');
+    expect(await read()).toEqual(all);
+
+    // Chromium writes cookies to its profile within 30 s (session cookies too, which it restores after a
+    // crash) and storage within seconds: once they are there, the Chromium is killed, and the one made
+    // again on its profile has them.
+    const profile = profileOf(siteChromiumPid(fixture));
+    await waitFor(
+      () =>
+        profileHolds(profile, 'Default/Cookies', 'signedIn') && profileHolds(profile, 'Default/Local Storage', marker),
+      'Chromium to write the cookie and the value',
+      45_000,
+    );
+    process.kill(siteChromiumPid(fixture), 'SIGKILL');
+    await waitFor(() => server.count('GET', '/') === loads + 2, 'the page loaded again', 20_000);
+    await waitForShown(fixture, '/');
+    expect(await read()).toEqual(all);
+  }, 120_000);
 });
+
+/** The profile folder a Chromium was started with. */
+function profileOf(pid: number): string | undefined {
+  return commandLine(pid)
+    .find((arg) => arg.startsWith('--user-data-dir='))
+    ?.slice('--user-data-dir='.length);
+}
+
+/** Whether a file under `path` of the profile holds `text`, as Chromium wrote it. */
+function profileHolds(profile: string | undefined, path: string, text: string): boolean {
+  if (profile === undefined) return false;
+  try {
+    const root = join(profile, path);
+    const files = statSync(root).isDirectory()
+      ? readdirSync(root, { recursive: true, encoding: 'utf8' }).map((file) => join(root, file))
+      : [root];
+    return files.some((file) => {
+      try {
+        return readFileSync(file).includes(text);
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
 
 function isRunning(pid: number): boolean {
   try {

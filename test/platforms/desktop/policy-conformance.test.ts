@@ -4,7 +4,7 @@ import { basename } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { asUser } from '../../fixtures/certificate-store';
-import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
+import { chromiumWithSwitches, recordingPrograms, withPathFirst } from '../../fixtures/chromium-wrapper';
 import type { FixtureServer } from '../../fixtures/servers';
 import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
 import type { BadCertificateServers } from '../../fixtures/tls-servers';
@@ -35,6 +35,7 @@ let badCertificates: BadCertificateServers;
 let host: HostFixture;
 let sitePage: Page;
 let chromium: ReturnType<typeof chromiumWithSwitches> | undefined;
+let desktopPrograms: ReturnType<typeof recordingPrograms> | undefined;
 
 /** Records what the page's scripts were answered, for the test to read as `window.seen`. */
 const seen = `<script>window.seen = [];</script>`;
@@ -101,6 +102,55 @@ beforeAll(async () => {
       <p style="height:2000px">long page</p>
       <script>document.getElementById('play').onclick = () => document.getElementById('video').requestFullscreen();</script>`,
     ),
+    '/devices': page(
+      'Devices',
+      `${seen}<button id="ask" style="width:200px;height:60px">Ask</button>
+      <button id="marker" style="width:200px;height:60px" onclick="seen.push('marker')">Marker</button>
+      <script>
+        const publicKey = { challenge: new Uint8Array(16), rp: { name: 'Quistel test' },
+          user: { id: new Uint8Array(8), name: 'user', displayName: 'User' }, pubKeyCredParams: [{ type: 'public-key', alg: -7 }] };
+        const asks = {
+          'screen capture': () => navigator.mediaDevices.getDisplayMedia(),
+          'WebAuthn, a new key': () => navigator.credentials.create({ publicKey }),
+          'WebAuthn, a key': () => navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }),
+          'an identity provider': () => navigator.credentials.get({ identity: { providers: [{ configURL: location.origin + '/idp.json', clientId: 'a' }] } }),
+          'a code by SMS': () => navigator.credentials.get({ otp: { transport: ['sms'] } }),
+          USB: () => navigator.usb.requestDevice({ filters: [] }),
+          serial: () => navigator.serial.requestPort(),
+          HID: () => navigator.hid.requestDevice({ filters: [] }),
+          Bluetooth: () => navigator.bluetooth.requestDevice({ acceptAllDevices: true }),
+          'the eye dropper': () => new EyeDropper().open(),
+          'a picture-in-picture window': () => documentPictureInPicture.requestWindow(),
+          'the screen kept on': () => navigator.wakeLock.request('screen'),
+          'the keyboard locked': () => navigator.keyboard.lock(),
+        };
+        document.getElementById('ask').onclick = () => {
+          const answers = Object.entries(asks).map(([name, ask]) => {
+            let answer;
+            try { answer = Promise.resolve(ask()).then(() => 'granted', () => 'refused'); } catch { answer = Promise.resolve('refused'); }
+            const unanswered = new Promise((resolve) => setTimeout(() => resolve('waiting'), 2000));
+            return Promise.race([answer, unanswered]).then((state) => [name, state]);
+          });
+          document.getElementById('ask').requestPointerLock();
+          Promise.all(answers).then((states) => seen.push(Object.fromEntries([...states,
+            ['the pointer locked', document.pointerLockElement === null ? 'refused' : 'granted']])));
+        };
+      </script>`,
+    ),
+    '/schemes': page(
+      'Schemes',
+      `${seen}<script>navigator.registerProtocolHandler('web+quistel', '/handler?to=%s');</script>
+      ${[
+        'mailto:someone@example.com',
+        'tel:+15550100',
+        'intent://scan/#Intent;scheme=zxing;end',
+        'web+quistel:hello',
+        'quistel-test:hello',
+      ]
+        .map((href, index) => `<a id="scheme-${index}" href="${href}" style="display:block;height:40px">${href}</a>`)
+        .join('')}
+      <button id="marker" style="width:200px;height:60px" onclick="seen.push('marker')">Marker</button>`,
+    ),
     '/popup': page('Popup', `<script>window.popup = window.open('/start-popup');</script>`),
     '/start-popup': page('Popup opened', 'popup'),
     '/wide': {
@@ -117,7 +167,12 @@ beforeAll(async () => {
   ]);
   // A device with a camera and a microphone for the page to ask for; what the page is answered stays the app's.
   chromium = chromiumWithSwitches(['--use-fake-device-for-media-stream']);
-  host = await startHost({ startUrl: `${site.origin}/`, trustSpki: certificate.spki, chromium: chromium.path });
+  // The desktop's programs for addresses a browser cannot load, on the PATH the host is started with: each
+  // notes that it was run.
+  desktopPrograms = recordingPrograms(['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime']);
+  host = await withPathFirst(desktopPrograms.folder, () =>
+    startHost({ startUrl: `${site.origin}/`, trustSpki: certificate.spki, chromium: chromium!.path }),
+  );
   sitePage = await host.sitePage();
   await shown('/');
 }, 90_000);
@@ -126,6 +181,7 @@ afterAll(async () => {
   await host?.close();
   await Promise.all([site?.close(), auth?.close(), clientCertificates?.close(), badCertificates?.close()]);
   chromium?.remove();
+  desktopPrograms?.remove();
 });
 
 const loadingBar = 'md-linear-progress';
@@ -262,6 +318,35 @@ describe('what a page asks of the app', () => {
     if (path === '/file')
       expect(await sitePage.$eval('#file', (input) => (input as HTMLInputElement).files?.length)).toBe(0);
     expect(await displayed()).toEqual(siteScreenOnly);
+  });
+
+  test('every chooser and lock the display could not show is refused at once, and the page still takes taps', async () => {
+    await visit(`${site.origin}/devices`);
+    await shown('/devices');
+    await tapInSite('#ask');
+    const [answers] = (await eventually(async () => {
+      const states = (await pageSaw()) as unknown[];
+      expect(states).toHaveLength(1);
+      return states;
+    })) as [Record<string, string>];
+    expect(Object.entries(answers).filter(([, state]) => state !== 'refused')).toEqual([]);
+    await tapInSite('#marker');
+    await eventually(async () => expect(await pageSaw()).toEqual([answers, 'marker']));
+    expect(await displayed()).toEqual(siteScreenOnly);
+  });
+
+  test('addresses of other apps (mail, phone, intents, custom and registered schemes) start no program and hold nothing', async () => {
+    await visit(`${site.origin}/schemes`);
+    await shown('/schemes');
+    for (let index = 0; index < 5; index++) await tapInSite(`#scheme-${index}`);
+    await tapInSite('#marker');
+    await eventually(async () => expect(await pageSaw()).toEqual(['marker']));
+    expect(desktopPrograms!.calls()).toEqual([]);
+    expect(await sitePage.evaluate(() => location.pathname)).toBe('/schemes');
+    expect(await displayed()).toEqual(siteScreenOnly);
+    await host.displayPage.click('::-p-aria([name="Reload"][role="button"])');
+    await eventually(() => expect(site.count('GET', '/schemes')).toBe(2));
+    await shown('/schemes');
   });
 
   test("the page's console messages are not printed", async () => {

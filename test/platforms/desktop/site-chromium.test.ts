@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { removeProfile } from '../../../src/platforms/desktop/chromium/chromium-profile';
 import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
 import type { SiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
 import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
@@ -43,11 +44,24 @@ function crashHandlersOf(profile: string): number[] {
     .map(Number);
 }
 
+/**
+ * A site Chromium's end leaves its profile for the next one to start on;
+ * once every process of it has gone, its owner removes the profile, and
+ * nothing of it is left.
+ */
+function leftOnceRemoved(profile: string): { processes: string[]; profile: boolean } {
+  const processes = processesNaming(profile);
+  removeProfile(profile);
+  return { processes, profile: existsSync(profile) };
+}
+
+const nothingLeft = { processes: [], profile: false };
+
 describe('the site Chromium’s processes and files', () => {
   // Its single-instance folder was made in the user's temporary folder, found
   // at the end through a link in the profile; one killed as it attached its
   // page left it behind.
-  test('are inside its profile, the single-instance folder among them, and all gone once it is closed', async () => {
+  test('are inside its profile, the single-instance folder among them, and all gone once it is closed and the profile removed', async () => {
     const { chromium, profile } = start();
     try {
       await connectSitePage(chromium);
@@ -57,8 +71,7 @@ describe('the site Chromium’s processes and files', () => {
     }
     // Its crash handlers run in a session of their own and write into the
     // profile: once they outlived the removal, which they undid.
-    expect(processesNaming(profile)).toEqual([]);
-    expect(existsSync(profile)).toBe(false);
+    expect(leftOnceRemoved(profile)).toEqual(nothingLeft);
   });
 
   test('are gone once it is closed though its crash handlers are slow to end, as on a busy machine', async () => {
@@ -70,8 +83,7 @@ describe('the site Chromium’s processes and files', () => {
     for (const pid of handlers) process.kill(pid, 'SIGSTOP');
     try {
       await chromium.close();
-      expect(processesNaming(profile)).toEqual([]);
-      expect(existsSync(profile)).toBe(false);
+      expect(leftOnceRemoved(profile)).toEqual(nothingLeft);
     } finally {
       for (const pid of crashHandlersOf(profile)) process.kill(pid, 'SIGKILL');
     }
@@ -82,7 +94,6 @@ describe('the site Chromium’s processes and files', () => {
     await new Promise((resolve) => setTimeout(resolve, after));
     process.kill(-chromium.pid!, 'SIGKILL');
     await chromium.exited;
-    expect(processesNaming(profile)).toEqual([]);
-    expect(existsSync(profile)).toBe(false);
+    expect(leftOnceRemoved(profile)).toEqual(nothingLeft);
   });
 });

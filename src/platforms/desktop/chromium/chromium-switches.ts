@@ -49,6 +49,16 @@ export function siteChromiumSwitches(
     // browser has no omnibox, so the renderer Chromium keeps ready for the
     // omnibox's popup would only cost memory (about 50 MiB).
     '--disable-features=BackForwardCache,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    // Android's WebView offers a page none of these, and each opens a chooser
+    // or a prompt of Chromium's own that the display never shows, the page's
+    // promise (and at times its input) waiting on it for good: screen
+    // capture, WebAuthn, sign-in through an identity provider, one-time codes
+    // by SMS, USB, serial and HID devices, the eye dropper, a picture-in-picture
+    // window of the page's own.
+    '--disable-blink-features=GetDisplayMedia,WebAuth,FedCm,WebOTP,WebUSB,Serial,WebHID,EyeDropperAPI,DocumentPictureInPictureAPI',
+    // Keyboard lock asks for its permission, which the policy denies, where
+    // Chromium would otherwise grant it unasked.
+    '--enable-features=KeyboardLockPrompt',
     // The browser policy lets scripts open windows without a gesture;
     // Chromium's popup blocker can only be turned off as it starts.
     '--disable-popup-blocking',

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import { endChromiumNow, removeProfileOnceEnded } from './chromium-profile';
+import { processGroupEnded } from './process-group';
 import { DevtoolsPipe } from './devtools-pipe';
 
 /** How long a Chromium gets to close over DevTools before it is killed. */
@@ -12,7 +13,7 @@ export interface PipedChromium {
   /** Its browser process, the leader of a process group of its own. */
   readonly pid: number | undefined;
   readonly pipe: DevtoolsPipe;
-  /** Resolves once the process has exited (and its profile is gone). */
+  /** Resolves once every process of it has exited (and its profile is gone, unless it keeps it). */
   readonly exited: Promise<void>;
   /** Asks Chromium to close, and ends it if it has not within a few seconds. */
   close(): Promise<void>;
@@ -24,6 +25,12 @@ export interface StartedChromium {
   readonly pid: number | undefined;
   readonly pipe: DevtoolsPipe;
   readonly profile: string;
+  /**
+   * Whether its profile outlives it while the host runs (a site Chromium
+   * made again starts on it): its end then leaves the profile for its owner
+   * to remove, and only the host's exit removes it with it.
+   */
+  readonly keepsProfile?: boolean;
   /** Settles when its browser process has ended. */
   readonly ended: Promise<void>;
   running(): boolean;
@@ -51,6 +58,10 @@ export function spawnedChromium(child: ChildProcess): Pick<StartedChromium, 'pid
 export function keepPipedChromium(chromium: StartedChromium): PipedChromium {
   const { pid, pipe, profile } = chromium;
   const cleanUp = async (): Promise<void> => {
+    if (chromium.keepsProfile === true) {
+      if (pid !== undefined) await processGroupEnded(pid, profile);
+      return;
+    }
     try {
       await removeProfileOnceEnded(pid, profile);
     } catch (error) {
@@ -66,7 +77,8 @@ export function keepPipedChromium(chromium: StartedChromium): PipedChromium {
     }
   };
   process.once('exit', onHostExit);
-  void exited.then(() => process.removeListener('exit', onHostExit));
+  // A profile kept after the Chromium's end is still removed as the host exits.
+  if (chromium.keepsProfile !== true) void exited.then(() => process.removeListener('exit', onHostExit));
   const kill = (): void => {
     if (pid === undefined) return;
     try {

@@ -81,9 +81,18 @@ export function adoptSiteChromium(
     // The launcher is its parent, so its end is seen as its pipe closing.
     const ended = new Promise<void>((resolve) => pipe.onClose(resolve));
     return {
-      ...keepPipedChromium({ owner: siteOwner, pid, pipe, profile: userDataDir, ended, running: () => !pipe.closed }),
+      ...keepPipedChromium({
+        owner: siteOwner,
+        pid,
+        pipe,
+        profile: userDataDir,
+        keepsProfile: true,
+        ended,
+        running: () => !pipe.closed,
+      }),
       switches: siteChromiumCommandLine(options, userDataDir),
       devtoolsEndpoint: undefined,
+      profile: userDataDir,
     };
   } catch (error) {
     process.stderr.write(`The site Chromium the launcher started could not be taken over: ${String(error)}\n`);
