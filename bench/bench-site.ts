@@ -56,6 +56,20 @@ function step(t) {
 requestAnimationFrame(step);
 </script></body></html>`;
 
+/**
+ * Chromium's screencast drops the first frame of a new size, so a still page
+ * just laid out to its view sends nothing until it changes; the press pages
+ * are still, and draw a frame or two more after each resize.
+ */
+const frameAfterResize = `const nudge = document.createElement('div');
+nudge.style.cssText = 'position:fixed;left:0;bottom:0;width:1px;height:1px;background:#000';
+const toggle = () => {
+  document.body.appendChild(nudge);
+  nudge.style.background = nudge.style.background === 'rgb(0, 0, 0)' ? '#010101' : '#000';
+};
+// Twice, some frames apart, so one of them comes after the frame of the new size.
+addEventListener('resize', () => [100, 300].forEach((delay) => setTimeout(toggle, delay)));`;
+
 // Each press flips the whole page between black and white; the page notes
 // how long after the press the frame that shows it began.
 const clickPage = `<!doctype html>
@@ -63,6 +77,7 @@ const clickPage = `<!doctype html>
 <title>Bench click</title>
 <style>html,body{margin:0;height:100%;background:#000}</style></head>
 <body><script>
+${frameAfterResize}
 window.pressToFrame = [];
 window.pressedAt = [];
 window.framedAt = [];
@@ -144,7 +159,8 @@ function step(t) {
   requestAnimationFrame(step);
 }
 requestAnimationFrame(step);`
-    : `window.pressToFrame = [];
+    : `${frameAfterResize}
+window.pressToFrame = [];
 window.pressedAt = [];
 window.framedAt = [];
 const panel = document.getElementById('panel');
