@@ -4,6 +4,7 @@ import type { FixtureServer } from '../../fixtures/servers';
 import { page, startFixtureServer } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
 import type { HostFixture } from './host-fixture';
+import { drawnBox } from './host-fixture';
 import { hostPerTest } from './host-per-test';
 
 /**
@@ -14,7 +15,7 @@ import { hostPerTest } from './host-per-test';
 
 const certificate = testSiteCertificate();
 let site: FixtureServer;
-const startHost = hostPerTest();
+const start = hostPerTest();
 
 /** The target's colour, looked for in the display's drawing of the page. */
 const targetColour = [255, 0, 255] as const;
@@ -47,47 +48,6 @@ afterAll(async () => {
   await site.close();
 });
 
-/** Where the display draws the target, in its CSS pixels, from the pixels of the site view's canvas. */
-async function drawnTarget(displayPage: Page): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return displayPage.$eval(
-    'quistel-site-view canvas',
-    (canvas, [r, g, b]) => {
-      const element = canvas as HTMLCanvasElement;
-      // The canvas holds its frame as a bitmap: its pixels are read through a 2D canvas of the same size.
-      const copy = document.createElement('canvas');
-      copy.width = element.width;
-      copy.height = element.height;
-      const context = copy.getContext('2d')!;
-      context.drawImage(element, 0, 0);
-      const { data, width, height } = context.getImageData(0, 0, copy.width, copy.height);
-      let left = Infinity;
-      let top = Infinity;
-      let right = -Infinity;
-      let bottom = -Infinity;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          if (Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) > 60) continue;
-          left = Math.min(left, x);
-          right = Math.max(right, x);
-          top = Math.min(top, y);
-          bottom = Math.max(bottom, y);
-        }
-      }
-      if (right < 0) return null;
-      const rect = element.getBoundingClientRect();
-      const toCss = rect.width / width;
-      return {
-        x: rect.x + left * toCss,
-        y: rect.y + top * toCss,
-        width: (right - left + 1) * toCss,
-        height: (bottom - top + 1) * toCss,
-      };
-    },
-    targetColour,
-  );
-}
-
 type Way = 'Escape' | 'back arrow' | 'the page';
 
 async function leave(host: HostFixture, sitePage: Page, way: Way): Promise<void> {
@@ -101,7 +61,7 @@ describe.each([
   { size: 'a tablet', viewport: { width: 1280, height: 800 } },
 ])('full screen on $size', ({ viewport }) => {
   it('leaves the page exactly as it was, however often and however it is left', async () => {
-    const host = await startHost({ startUrl: `${site.origin}/fullscreen`, trustSpki: certificate.spki, viewport });
+    const host = await start({ startUrl: `${site.origin}/fullscreen`, trustSpki: certificate.spki, viewport });
     const { displayPage } = host;
     const sitePage = await host.sitePage();
     sitePage.setDefaultTimeout(10_000);
@@ -132,7 +92,7 @@ describe.each([
       // The display draws the target where and as large as the page lays it out, scrolled as it was.
       const place = await displayPage.$eval('quistel-site-view', (view) => view.getBoundingClientRect().toJSON());
       const expected = { x: place.x + 40, y: place.y + 400 - scrolledTo, width: 120, height: 60 };
-      let drawn = await drawnTarget(displayPage);
+      let drawn = await drawnBox(displayPage, targetColour);
       const deadline = Date.now() + 3000;
       const near = (a: number, b: number): boolean => Math.abs(a - b) <= 3;
       const matches = () =>
@@ -143,7 +103,7 @@ describe.each([
         near(drawn.height, expected.height);
       while (!matches() && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 100));
-        drawn = await drawnTarget(displayPage);
+        drawn = await drawnBox(displayPage, targetColour);
       }
       expect({ step, drawn, asLaidOut: matches() }).toEqual({ step, drawn, asLaidOut: true });
       expect({ step, ...(await pageState()) }).toEqual({

@@ -18,7 +18,10 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.map': 'application/json',
 };
 
-/** Frames of a site view are dropped, not queued, while a display is this far behind. */
+/**
+ * Frames of a site view are not queued while a display is this far behind:
+ * only the latest of each view is kept for it, and sent once it catches up.
+ */
 const maxBufferedBytes = 4 * 1024 * 1024;
 
 /**
@@ -132,16 +135,40 @@ export class DisplayServer {
 
   broadcast(message: HostMessage): void {
     const text = JSON.stringify(message);
-    for (const ws of this.#sockets.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    for (const ws of this.#sockets.clients) {
+      if (ws.readyState === WebSocket.OPEN) ws.send(text, () => this.#sendOwedFrames(ws));
+    }
   }
 
-  /** Sends a site view's frame to every display that is keeping up. */
+  /**
+   * Sends a site view's frame to every display; one that is behind gets it
+   * once it has caught up, unless a newer frame of the view comes first. A
+   * page that has stopped changing sends no frame after its last, so the
+   * last must not be lost.
+   */
   broadcastViewFrame(view: number, jpeg: Uint8Array): void {
     const header = Buffer.alloc(4);
     header.writeUInt32BE(view);
     const message = Buffer.concat([header, jpeg]);
     for (const ws of this.#sockets.clients) {
-      if (ws.readyState === WebSocket.OPEN && ws.bufferedAmount < maxBufferedBytes) ws.send(message);
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      const owed = this.#owedFrames.get(ws) ?? new Map<number, Buffer>();
+      this.#owedFrames.set(ws, owed);
+      owed.set(view, message);
+      this.#sendOwedFrames(ws);
+    }
+  }
+
+  /** The latest frame of each view that a display which fell behind has still to get. */
+  readonly #owedFrames = new WeakMap<WebSocket, Map<number, Buffer>>();
+
+  #sendOwedFrames(ws: WebSocket): void {
+    const owed = this.#owedFrames.get(ws);
+    if (owed === undefined || ws.readyState !== WebSocket.OPEN || ws.bufferedAmount >= maxBufferedBytes) return;
+    for (const [view, message] of owed) {
+      owed.delete(view);
+      // Called once the frame has gone to the socket: the display may have caught up by then.
+      ws.send(message, () => this.#sendOwedFrames(ws));
     }
   }
 
@@ -150,7 +177,8 @@ export class DisplayServer {
     if (!(connection instanceof SocketConnection)) return;
     const header = Buffer.alloc(4);
     header.writeUInt32BE(view);
-    connection.ws.send(Buffer.concat([header, jpeg]));
+    const { ws } = connection;
+    ws.send(Buffer.concat([header, jpeg]), () => this.#sendOwedFrames(ws));
   }
 
   async close(): Promise<void> {
