@@ -100,14 +100,22 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     this.#frameFormat = frameFormat;
     this.#end = end;
     this.#life = life;
-    this.#layout = new RequestedLayout<ViewPlace>((place) =>
-      // Sent, not awaited: a resize must not wait for a busy page to lay out.
-      this.#fireAndForget(
-        async (site) =>
-          void layOutAsPhone(site.session, place).catch(
-            this.#reportRefusal(`lay the page out to ${place.width}×${place.height}`),
-          ),
-      ),
+    this.#layout = new RequestedLayout<ViewPlace>(
+      (place) =>
+        // Sent, not awaited: a resize must not wait for a busy page to lay out.
+        this.#fireAndForget(
+          async (site) =>
+            void layOutAsPhone(site.session, place).catch(
+              this.#reportRefusal(`lay the page out to ${place.width}×${place.height}`),
+            ),
+        ),
+      // A screencast that starts sends the page as it is, still or not.
+      () =>
+        this.#fireAndForget(async (site) => {
+          const { pageSession } = site.session;
+          await pageSession.send('Page.stopScreencast');
+          await pageSession.send('Page.startScreencast', this.#screencast());
+        }),
     );
     this.view = new SiteView({
       resize: (place) => this.#layout.request(place),
@@ -271,9 +279,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       // read, so the renderer keeps none: by default it keeps the page's
       // responses for this client, and they outlive the page.
       pageSession.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
-      pageSession.send('Page.startScreencast', { ...this.#frameFormat, everyNthFrame: 1 }),
+      pageSession.send('Page.startScreencast', this.#screencast()),
     ]);
     this.#controls = controls;
+  }
+
+  #screencast() {
+    return { ...this.#frameFormat, everyNthFrame: 1 };
   }
 
   /** Lets go of the browser once: no more is sent to it; what is left of it is closed, and only then is the controller told. */

@@ -34,38 +34,40 @@ afterAll(async () => {
 });
 
 /** Waits until `display` draws the box where a layout of its own width puts it. */
-async function drawnAtItsWidth(display: Page): Promise<void> {
+async function drawnAtItsWidth(display: Page, step: string): Promise<void> {
+  await display.waitForSelector('quistel-site-view');
   const place = await display.$eval('quistel-site-view', (view) => view.getBoundingClientRect().toJSON());
   const expected = { x: place.x + place.width - 60, y: place.y + 20, width: 50, height: 40 };
-  await expect
-    .poll(
-      async () => {
-        const box = await drawnBox(display, boxColour).catch(() => null);
-        return box === null
-          ? null
-          : Object.values(box).map((value, i) => Math.abs(value - Object.values(expected)[i]!));
-      },
-      { timeout: 10_000, interval: 100 },
-    )
-    .toSatisfy((distances: number[] | null) => distances !== null && distances.every((distance) => distance <= 3));
+  const near = (box: Awaited<ReturnType<typeof drawnBox>>): boolean =>
+    box !== null &&
+    Math.abs(box.x - expected.x) <= 3 &&
+    Math.abs(box.y - expected.y) <= 3 &&
+    Math.abs(box.width - expected.width) <= 3 &&
+    Math.abs(box.height - expected.height) <= 3;
+  let drawn = await drawnBox(display, boxColour);
+  for (const deadline = Date.now() + 10_000; !near(drawn) && Date.now() < deadline;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    drawn = await drawnBox(display, boxColour);
+  }
+  expect({ step, drawn, asLaidOut: near(drawn) }).toEqual({ step, drawn, asLaidOut: true });
 }
 
 it('draws a still page on a display that connects, is resized or connects again', async () => {
   const host = await start({ startUrl: `${site.origin}/still`, trustSpki: certificate.spki });
   const sitePage = await host.sitePage();
   await sitePage.waitForFunction(() => document.readyState === 'complete' && innerWidth === 412);
-  await drawnAtItsWidth(host.displayPage);
+  await drawnAtItsWidth(host.displayPage, 'the first display');
 
   const second = await host.displayPage.browser().newPage();
   await second.setViewport({ width: 412, height: 800 });
   await second.goto(host.displayUrl);
-  await drawnAtItsWidth(second);
+  await drawnAtItsWidth(second, 'a second display');
 
   await second.setViewport({ width: 700, height: 600 });
   await sitePage.waitForFunction(() => innerWidth === 700);
-  await drawnAtItsWidth(second);
+  await drawnAtItsWidth(second, 'resized');
 
   await second.reload();
-  await drawnAtItsWidth(second);
+  await drawnAtItsWidth(second, 'connected again');
   await second.close();
 });

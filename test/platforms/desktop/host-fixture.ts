@@ -156,41 +156,39 @@ export async function drawnBox(
   displayPage: Page,
   colour: readonly [number, number, number],
 ): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  return displayPage.$eval(
-    'quistel-site-view canvas',
-    (canvas, [r, g, b]) => {
-      const element = canvas as HTMLCanvasElement;
-      // The canvas holds its frame as a bitmap: its pixels are read through a 2D canvas of the same size.
-      const copy = document.createElement('canvas');
-      copy.width = element.width;
-      copy.height = element.height;
-      const context = copy.getContext('2d')!;
-      context.drawImage(element, 0, 0);
-      const { data, width, height } = context.getImageData(0, 0, copy.width, copy.height);
-      let left = Infinity;
-      let top = Infinity;
-      let right = -Infinity;
-      let bottom = -Infinity;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          if (Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) > 60) continue;
-          left = Math.min(left, x);
-          right = Math.max(right, x);
-          top = Math.min(top, y);
-          bottom = Math.max(bottom, y);
-        }
+  return displayPage.evaluate(([r, g, b]) => {
+    // The site view has no canvas until its first frame has come.
+    const element = document.querySelector<HTMLCanvasElement>('quistel-site-view canvas');
+    if (element === null) return null;
+    // The canvas holds its frame as a bitmap: its pixels are read through a 2D canvas of the same size.
+    const copy = document.createElement('canvas');
+    copy.width = element.width;
+    copy.height = element.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(element, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, copy.width, copy.height);
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) > 60) continue;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
       }
-      if (right < 0) return null;
-      const rect = element.getBoundingClientRect();
-      const toCss = rect.width / width;
-      return {
-        x: rect.x + left * toCss,
-        y: rect.y + top * toCss,
-        width: (right - left + 1) * toCss,
-        height: (bottom - top + 1) * toCss,
-      };
-    },
-    colour,
-  );
+    }
+    if (right < 0) return null;
+    const rect = element.getBoundingClientRect();
+    const toCss = rect.width / width;
+    return {
+      x: rect.x + left * toCss,
+      y: rect.y + top * toCss,
+      width: (right - left + 1) * toCss,
+      height: (bottom - top + 1) * toCss,
+    };
+  }, colour);
 }

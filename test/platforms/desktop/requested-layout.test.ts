@@ -57,3 +57,27 @@ it('asks for the layout again once frames of another size keep coming after thos
   vi.advanceTimersByTime(1000);
   expect(asked).toHaveLength(3);
 });
+
+it('asks for a frame of the page as it is when the frame of a new layout does not come', () => {
+  let refreshed = 0;
+  const requested = new RequestedLayout(
+    () => {},
+    () => refreshed++,
+    () => Date.now(),
+  );
+  requested.request({ width: 412, height: 736 });
+  vi.advanceTimersByTime(499);
+  expect(refreshed).toBe(0);
+  vi.advanceTimersByTime(1);
+  expect(refreshed).toBe(1);
+  // Asked again a few times, and no more once a frame of the layout has come.
+  vi.advanceTimersByTime(500);
+  expect(refreshed).toBe(2);
+  requested.frameFits({ width: 412, height: 736 });
+  vi.advanceTimersByTime(5000);
+  expect(refreshed).toBe(2);
+  // A page that sends nothing at all is not asked for ever.
+  requested.request({ width: 600, height: 436 });
+  vi.advanceTimersByTime(60_000);
+  expect(refreshed).toBe(6);
+});

@@ -9,6 +9,12 @@ export interface LayoutSize {
  * come: frames already on their way.
  */
 const inFlightFor = 250;
+/**
+ * How long after a layout is asked for its first frame may take before it
+ * counts as lost, and how many times it is asked for again.
+ */
+const frameDueWithin = 500;
+const frameAskedAgain = 4;
 
 /**
  * The size the site's page was last asked to be laid out to, held against
@@ -23,13 +29,21 @@ const inFlightFor = 250;
  */
 export class RequestedLayout<Size extends LayoutSize = LayoutSize> {
   readonly #layOut: (size: Size) => void;
+  readonly #refresh: () => void;
   readonly #now: () => number;
   #size: Size | undefined;
   #askedAt = Number.NEGATIVE_INFINITY;
   #again: ReturnType<typeof setTimeout> | undefined;
+  /** Until a frame of the layout comes: when its frame counts as lost. */
+  #frameDue: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(layOut: (size: Size) => void, now: () => number = Date.now) {
+  /**
+   * `layOut` asks for a layout; `refresh` asks for a frame of the page as it
+   * is, when the frame of a new layout did not come.
+   */
+  constructor(layOut: (size: Size) => void, refresh: () => void, now: () => number = Date.now) {
     this.#layOut = layOut;
+    this.#refresh = refresh;
     this.#now = now;
   }
 
@@ -51,6 +65,8 @@ export class RequestedLayout<Size extends LayoutSize = LayoutSize> {
       Math.abs(frame.width - Math.round(size.width)) < 1 && Math.abs(frame.height - Math.round(size.height)) < 1;
     if (fits) {
       this.#cancel();
+      clearTimeout(this.#frameDue);
+      this.#frameDue = undefined;
       return true;
     }
     if (this.#again === undefined) {
@@ -66,6 +82,8 @@ export class RequestedLayout<Size extends LayoutSize = LayoutSize> {
   /** Asks for nothing more: the page is gone. */
   stop(): void {
     this.#cancel();
+    clearTimeout(this.#frameDue);
+    this.#frameDue = undefined;
     this.#size = undefined;
   }
 
@@ -75,6 +93,21 @@ export class RequestedLayout<Size extends LayoutSize = LayoutSize> {
     if (size === undefined) return;
     this.#askedAt = this.#now();
     this.#layOut(size);
+    this.#awaitFrame(frameAskedAgain);
+  }
+
+  /**
+   * Chromium sends a frame of a page only when it changes, and drops one it
+   * makes while an earlier one waits for its acknowledgement; a still page
+   * whose one frame of the new layout went so would never send another.
+   */
+  #awaitFrame(tries: number): void {
+    clearTimeout(this.#frameDue);
+    this.#frameDue = setTimeout(() => {
+      this.#frameDue = undefined;
+      this.#refresh();
+      if (tries > 1) this.#awaitFrame(tries - 1);
+    }, frameDueWithin);
   }
 
   #cancel(): void {
