@@ -4,7 +4,7 @@
  * armed; once disarmed (before the user's Reload) the same address serves
  * the calm page, so Reload shows what the attack left behind.
  */
-import type { RecordedRequest } from '../../test/fixtures/servers';
+import type { RecordedRequest } from '../../fixtures/servers';
 
 export interface AttackContext {
   /** The attack site's origin, https://127.0.0.1:PORT */

@@ -8,14 +8,15 @@
 import { readdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { CDPSession } from 'puppeteer-core';
-import type { FixtureServer, Route } from '../../test/fixtures/servers';
-import { page, startFixtureServer } from '../../test/fixtures/servers';
-import { testSiteCertificate } from '../../test/fixtures/tls-servers';
-import type { HostFixture } from '../../test/platforms/desktop/host-fixture';
-import { startHost } from '../../test/platforms/desktop/host-fixture';
+import type { FixtureServer, Route } from '../../fixtures/servers';
+import { page, startFixtureServer } from '../../fixtures/servers';
+import { testSiteCertificate } from '../../fixtures/tls-servers';
+import type { HostFixture } from '../../fixtures/host-fixture';
+import { startHost } from '../../fixtures/host-fixture';
 import type { Attack } from './attacks';
 import { attacks } from './attacks';
 import { treeCpuSeconds, treeRollup } from '../process-tree';
+import { renderColumns } from '../table';
 
 const { values } = parseArgs({ options: { only: { type: 'string' } }, strict: true });
 const chosen = values.only?.split(',').map((name) => name.trim());
@@ -233,39 +234,37 @@ for (const attack of attacks.filter((candidate) => chosen === undefined || chose
 }
 await server.close();
 
-const header = [
-  'attack',
-  'what the page does',
-  'Reload reaches the site',
-  'page shown (bar hidden)',
-  'shown',
-  'saved / sent',
-  'memory before → after',
-  'idle CPU after',
-  'held',
-];
-const rows = results.map((result) => [
-  `\`${result.attack.name}\``,
-  result.attack.does,
-  result.error ??
+const headings = {
+  attack: 'attack',
+  does: 'what the page does',
+  reload: 'Reload reaches the site',
+  shownAfter: 'page shown (bar hidden)',
+  shown: 'shown',
+  savedSent: 'saved / sent',
+  memory: 'memory before → after',
+  idleCpu: 'idle CPU after',
+  held: 'held',
+};
+const rows = results.map((result) => ({
+  attack: `\`${result.attack.name}\``,
+  does: result.attack.does,
+  reload:
+    result.error ??
     (result.reloadMs !== undefined
       ? `${result.reloadMs} ms`
       : result.attack.reloadSends === false
         ? 'not sent again (the policy)'
         : 'never (10 s)'),
-  result.shownMs === undefined ? 'bar still shown (15 s)' : `${result.shownMs} ms`,
-  result.shown,
-  [result.saved === 0 ? 'nothing saved' : `${result.saved} files saved`, result.sent ?? 'nothing sent'].join(', '),
-  `${Math.round(result.memoryBefore)} → ${Math.round(result.memoryAfter)} MiB`,
-  `${result.idleCpu.toFixed(1)} % (node ${result.nodeCpu.toFixed(1)} %)`,
-  held(result) ? 'yes' : 'NO',
-]);
-const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
-const line = (cells: readonly string[]) =>
-  `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-console.log(line(header));
-console.log(line(widths.map((width) => '-'.repeat(width))));
-for (const row of rows) console.log(line(row));
+  shownAfter: result.shownMs === undefined ? 'bar still shown (15 s)' : `${result.shownMs} ms`,
+  shown: result.shown,
+  savedSent: [result.saved === 0 ? 'nothing saved' : `${result.saved} files saved`, result.sent ?? 'nothing sent'].join(
+    ', ',
+  ),
+  memory: `${Math.round(result.memoryBefore)} → ${Math.round(result.memoryAfter)} MiB`,
+  idleCpu: `${result.idleCpu.toFixed(1)} % (node ${result.nodeCpu.toFixed(1)} %)`,
+  held: held(result) ? 'yes' : 'NO',
+}));
+console.log(renderColumns(headings, rows));
 console.log(
   `\nEach attack in a host of its own, started on a calm page; memory is the host's process tree (node and the ` +
     `site's Chromium, PSS) 1.5 s after the calm page and 3 s after Reload (6 s where a new browser starts); idle CPU over the 2 s after that, in ` +

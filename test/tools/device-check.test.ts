@@ -3,7 +3,7 @@ import type { DemoServer } from '../../demo/server';
 import { startDemoServer } from '../../demo/server';
 import { createCertificate } from '../../demo/certificates';
 import { runDeviceCheck } from '../../tools/device-check';
-import type { HostFixture } from '../platforms/desktop/host-fixture';
+import type { HostFixture } from '../../fixtures/host-fixture';
 import { hostPerTest } from '../platforms/desktop/host-per-test';
 
 // The device check, played here against the desktop host's site Chromium, so

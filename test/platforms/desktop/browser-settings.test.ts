@@ -7,8 +7,8 @@ import {
 } from '../../../src/platforms/desktop/browser-settings';
 import { browserPolicy } from '../../../src/screen/browser-policy';
 import type { BrowserSetting } from '../../../src/webview';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
 import type { SiteFixture } from '../../fixtures/site-fixture';
 import { launchSiteFixture } from '../../fixtures/site-fixture';
 

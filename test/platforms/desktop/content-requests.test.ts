@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { attachContentRequestAnswers } from '../../../src/platforms/desktop/content-requests';
 import { chromiumWithSwitches } from '../../fixtures/chromium-wrapper';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
 import type { SiteFixture } from '../../fixtures/site-fixture';
 import { launchSiteFixture } from '../../fixtures/site-fixture';
 

@@ -11,8 +11,8 @@ import type { DemoServer } from '../../../demo/server';
 import { startDemoServer } from '../../../demo/server';
 import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
 import { createCertificate } from '../../../demo/certificates';
-import type { HostFixture } from './host-fixture';
-import { clickInSite } from './host-fixture';
+import type { HostFixture } from '../../../fixtures/host-fixture';
+import { clickInSite } from '../../../fixtures/host-fixture';
 import { hostPerTest } from './host-per-test';
 
 const certificate = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] });

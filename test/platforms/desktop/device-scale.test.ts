@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCertificate } from '../../../demo/certificates';
 import { desktopScaleFactor, parseDeviceScaleFactor } from '../../../src/platforms/desktop/host/device-scale';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
 import { hostPerTest } from './host-per-test';
 
 describe("the desktop's device scale factor", () => {

@@ -1,9 +1,9 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
-import { testSiteCertificate } from '../../fixtures/tls-servers';
-import { drawnBox } from './host-fixture';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
+import { testSiteCertificate } from '../../../fixtures/tls-servers';
+import { drawnBox } from '../../../fixtures/host-fixture';
 import { hostPerTest } from './host-per-test';
 
 /**

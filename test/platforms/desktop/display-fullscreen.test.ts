@@ -1,10 +1,10 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
-import { testSiteCertificate } from '../../fixtures/tls-servers';
-import type { HostFixture } from './host-fixture';
-import { drawnBox } from './host-fixture';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
+import { testSiteCertificate } from '../../../fixtures/tls-servers';
+import type { HostFixture } from '../../../fixtures/host-fixture';
+import { drawnBox } from '../../../fixtures/host-fixture';
 import { hostPerTest } from './host-per-test';
 
 /**

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
-import { testSiteCertificate } from '../../fixtures/tls-servers';
-import type { HostFixture } from './host-fixture';
-import { startHost } from './host-fixture';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
+import { testSiteCertificate } from '../../../fixtures/tls-servers';
+import type { HostFixture } from '../../../fixtures/host-fixture';
+import { startHost } from '../../../fixtures/host-fixture';
 
 /**
  * Where a pointer lands, on a machine kept busy: several hosts started at

@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import type { Protocol } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { attachDownloadAnswer } from '../../../src/platforms/desktop/downloads';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
 import type { SiteFixture } from '../../fixtures/site-fixture';
 import { launchSiteFixture } from '../../fixtures/site-fixture';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { watchFullscreen } from '../../../src/platforms/desktop/fullscreen';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
 import type { SiteFixture } from '../../fixtures/site-fixture';
 import { launchSiteFixture } from '../../fixtures/site-fixture';
 

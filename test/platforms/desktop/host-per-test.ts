@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
-import type { HostFixture, HostFixtureOptions } from './host-fixture';
-import { startHost } from './host-fixture';
+import type { HostFixture, HostFixtureOptions } from '../../../fixtures/host-fixture';
+import { startHost } from '../../../fixtures/host-fixture';
 
 /**
  * For a test file whose tests each start a host of their own: returns the

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteChromiumSwitches } from '../../../src/platforms/desktop/chromium/chromium-switches';
-import type { FixtureServer } from '../../fixtures/servers';
-import { page, startFixtureServer } from '../../fixtures/servers';
-import { testSiteCertificate } from '../../fixtures/tls-servers';
-import type { HostFixture } from './host-fixture';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../fixtures/servers';
+import { testSiteCertificate } from '../../../fixtures/tls-servers';
+import type { HostFixture } from '../../../fixtures/host-fixture';
 import { hostPerTest } from './host-per-test';
 import { commandLine, pssMiB, siteChromiumPid, siteRenderer, waitFor } from './site-processes';
 

@@ -1,10 +1,10 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { FixtureServer } from '../../fixtures/servers';
-import { startFixtureServer } from '../../fixtures/servers';
-import { testSiteCertificate } from '../../fixtures/tls-servers';
-import type { HostFixture } from './host-fixture';
-import { startHost } from './host-fixture';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { startFixtureServer } from '../../../fixtures/servers';
+import { testSiteCertificate } from '../../../fixtures/tls-servers';
+import type { HostFixture } from '../../../fixtures/host-fixture';
+import { startHost } from '../../../fixtures/host-fixture';
 
 /**
  * The page's layout on the desktop host, measured in the page: each kind of

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { attachNavigationRequestAnswers } from '../../../src/platforms/desktop/navigation-requests';
-import type { FixtureServer } from '../../fixtures/servers';
-import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { authenticationRoutes, page, startFixtureServer } from '../../../fixtures/servers';
 import type { SiteFixture } from '../../fixtures/site-fixture';
 import { launchSiteFixture } from '../../fixtures/site-fixture';
-import type { BadCertificateServers } from '../../fixtures/tls-servers';
+import type { BadCertificateServers } from '../../../fixtures/tls-servers';
 import {
   startBadCertificateServers,
   startClientCertificateAsker,
   testSiteCertificate,
-} from '../../fixtures/tls-servers';
-import { asUser } from '../../fixtures/certificate-store';
+} from '../../../fixtures/tls-servers';
+import { asUser } from '../../../fixtures/certificate-store';
 
 let site: SiteFixture;
 let server: FixtureServer;

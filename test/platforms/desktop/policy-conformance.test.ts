@@ -3,19 +3,19 @@ import { readdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { asUser } from '../../fixtures/certificate-store';
+import { asUser } from '../../../fixtures/certificate-store';
 import { chromiumWithSwitches, recordingPrograms, withPathFirst } from '../../fixtures/chromium-wrapper';
-import type { FixtureServer } from '../../fixtures/servers';
-import { authenticationRoutes, page, startFixtureServer } from '../../fixtures/servers';
-import type { BadCertificateServers } from '../../fixtures/tls-servers';
+import type { FixtureServer } from '../../../fixtures/servers';
+import { authenticationRoutes, page, startFixtureServer } from '../../../fixtures/servers';
+import type { BadCertificateServers } from '../../../fixtures/tls-servers';
 import {
   startBadCertificateServers,
   startClientCertificateAsker,
   startClientCertificateServer,
   testSiteCertificate,
-} from '../../fixtures/tls-servers';
-import type { HostFixture } from './host-fixture';
-import { clickInSite, startHost } from './host-fixture';
+} from '../../../fixtures/tls-servers';
+import type { HostFixture } from '../../../fixtures/host-fixture';
+import { clickInSite, startHost } from '../../../fixtures/host-fixture';
 
 /**
  * The whole app on the desktop host, on real Chromium, against local sites:
