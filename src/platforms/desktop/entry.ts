@@ -7,6 +7,7 @@ import { hasDesktop, openDisplayWindow } from './display-server/display-window';
 import { DisplayServer } from './display-server/display-server';
 import { DesktopFrameScheduler } from './frame-scheduler';
 import type { HostOptions } from './host/host-options';
+import { describeError } from './chromium/gone';
 import { displayAddressLine, siteDevtoolsLine } from './host/host-lines';
 import { hostSignals } from './host/host-options';
 import { watchAncestors } from './host/process-ancestry';
@@ -97,8 +98,9 @@ export async function runHost(
   }
   try {
     // A window's Chromium that ends as it starts (seen on a busy machine) is started once more.
-    window = await openDisplayWindow(display, options.chromium, options.deviceScaleFactor).catch(() => {
+    window = await openDisplayWindow(display, options.chromium, options.deviceScaleFactor).catch((error: unknown) => {
       if (stopping !== undefined) throw new Error('the host is ending');
+      process.stderr.write(`The display's window did not open (${describeError(error)}); it is started once more.\n`);
       return openDisplayWindow(display, options.chromium, options.deviceScaleFactor);
     });
   } catch (error) {

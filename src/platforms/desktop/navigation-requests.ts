@@ -1,4 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
+import { unlessGone } from './chromium/gone';
 import type { SiteSession } from './chromium/site-session';
 
 /**
@@ -47,17 +48,15 @@ export async function attachNavigationRequestAnswers(site: SiteSession): Promise
   session.on('Page.navigatedWithinDocument', (event) => loads.noteWithinDocument(event));
   session.on('Security.certificateError', ({ eventId, requestURL }) => {
     loads.noteCertificateRefused(requestURL);
-    session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(() => {
-      // The request went away meanwhile.
-    });
+    session
+      .send('Security.handleCertificateError', { eventId, action: 'cancel' })
+      .catch(unlessGone('refuse a certificate'));
   });
   session.on('Page.frameRequestedNavigation', (event) => formPosts.noteRequestedNavigation(event));
   session.on('Fetch.authRequired', ({ requestId }) => {
     session
       .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
-      .catch(() => {
-        // The request was cancelled meanwhile.
-      });
+      .catch(unlessGone('cancel a sign-in challenge'));
   });
   session.on('Fetch.requestPaused', (event) => {
     loads.noteSent(event);
@@ -188,8 +187,9 @@ async function answerPausedRequest(
       formPosts.noteSent(event);
       await session.send('Fetch.continueRequest', { requestId: event.requestId });
     }
-  } catch {
-    // The request or its page went away while it was paused.
+  } catch (error) {
+    // The request or its page may go away while it is paused; a request left paused otherwise would hang its load.
+    unlessGone('answer a paused request of the page')(error);
   }
 }
 

@@ -11,6 +11,8 @@ import { applyBrowserSetting, emulateTouchScreen, layOutAsPhone } from './browse
 import { BrowserSetupError } from './site/browser-setup-error';
 import { attachContentRequestAnswers } from './content-requests';
 import { DevtoolsPipeClosedError } from './chromium/devtools-pipe';
+import { unlessGone } from './chromium/gone';
+import { HostError } from './chromium/host-error';
 import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
 import type { PageInputState } from './site/input-dispatch';
@@ -104,6 +106,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       (place) =>
         // Sent, not awaited: a resize must not wait for a busy page to lay out.
         this.#fireAndForget(
+          `lay the page out to ${place.width}×${place.height}`,
           async (site) =>
             void layOutAsPhone(site.session, place).catch(
               this.#reportRefusal(`lay the page out to ${place.width}×${place.height}`),
@@ -111,7 +114,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
         ),
       // A screencast that starts sends the page as it is, still or not.
       () =>
-        this.#fireAndForget(async (site) => {
+        this.#fireAndForget('start the screencast again', async (site) => {
           const { pageSession } = site.session;
           await pageSession.send('Page.stopScreencast');
           await pageSession.send('Page.startScreencast', this.#screencast());
@@ -120,7 +123,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     this.view = new SiteView({
       resize: (place) => this.#layout.request(place),
       input: (input) =>
-        this.#fireAndForget(async (site) => dispatchSiteInput(site.session, input, this.#input, this.#controls)),
+        this.#fireAndForget('send input to the page', async (site) =>
+          dispatchSiteInput(site.session, input, this.#input, this.#controls),
+        ),
     });
     // The launcher's page is a new, blank one; its main frame has the target's id.
     this.#site = launch().then((session) => {
@@ -169,7 +174,11 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       const watched = await watchFullscreen(site.session, {
         // The full-screen content is this same view: the page is in full
         // screen in its own viewport, which follows the place it is shown in.
-        onShow: () => handlers.onShowFullscreen(this.view, () => void fullscreen.exit?.().catch(ignore)),
+        onShow: () =>
+          handlers.onShowFullscreen(
+            this.view,
+            () => void fullscreen.exit?.().catch(this.#reportRefusal('leave full screen')),
+          ),
         onHide: () => handlers.onHideFullscreen(),
       });
       fullscreen.exit = () => watched.exitFullscreen();
@@ -218,7 +227,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
             .catch(this.#reportRefusal(`load ${request.uri.href}`));
         }),
       )
-      .catch(ignore);
+      .catch(this.#reportUnexpected(`load ${request.uri.href}`));
   }
 
   async reload(): Promise<void> {
@@ -235,7 +244,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
           void reload.catch(this.#reportRefusal('reload the page'));
         }),
       )
-      .catch(ignore);
+      .catch(this.#reportUnexpected('reload the page'));
   }
 
   /** The page's events and frames, a phone's touch screen, and what the view shows beside the frames. */
@@ -258,7 +267,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     });
     pageSession.on('Page.screencastFrame', (frame) => {
       if (this.#gone) return;
-      void pageSession.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignore);
+      void pageSession
+        .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
+        .catch(unlessGone('acknowledge a frame of the page'));
       this.#onFrameCount++;
       const { deviceWidth, deviceHeight, pageScaleFactor } = frame.metadata;
       if (!this.#layout.frameFits({ width: deviceWidth, height: deviceHeight })) return;
@@ -293,7 +304,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     if (this.#gone) return;
     this.#gone = true;
     this.#layout.stop();
-    void (this.#end?.close(site) ?? Promise.resolve()).catch(ignore).then(() => this.#life?.onGone());
+    void (this.#end?.close(site) ?? Promise.resolve())
+      .catch(unlessGone("close the site's Chromium"))
+      .then(() => this.#life?.onGone());
   }
 
   /**
@@ -319,6 +332,19 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     };
   }
 
+  /**
+   * Reports the failure of an operation no one waits for. Before the site has
+   * started, every operation fails with its launch, which the controller is
+   * told of (it stands in with the no-browser message); the browser's end is
+   * told it too.
+   */
+  #reportUnexpected(what: string): (error: unknown) => void {
+    const refused = this.#reportRefusal(what);
+    return (error) => {
+      if (this.#started) refused(error);
+    };
+  }
+
   /** A failure that is the browser's end, which its controller is told of, not a failure of its own. */
   #isGone(error: unknown): boolean {
     return this.#gone || error instanceof BrowserGoneError || error instanceof DevtoolsPipeClosedError;
@@ -334,8 +360,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     return this.#setupFailures.length > 0;
   }
 
-  #fireAndForget(operation: (site: TrackedSiteSession<Site>) => Promise<void>): void {
-    this.#queue.start(this.#whileHere(operation)).catch(ignore);
+  /** Runs `operation` with no one waiting for it; a failure other than the browser's end is reported, as failing to `what`. */
+  #fireAndForget(what: string, operation: (site: TrackedSiteSession<Site>) => Promise<void>): void {
+    this.#queue.start(this.#whileHere(operation)).catch(this.#reportUnexpected(what));
   }
 
   /** `operation`, refused once the browser is gone. */
@@ -349,12 +376,11 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   }
 }
 
-function ignore(): void {}
-
 /** An operation asked of a site browser whose renderer or Chromium has ended. */
-export class BrowserGoneError extends Error {
+export class BrowserGoneError extends HostError {
+  override readonly name = 'BrowserGoneError';
+
   constructor() {
     super('The site browser is gone: its renderer or its Chromium ended');
-    this.name = 'BrowserGoneError';
   }
 }

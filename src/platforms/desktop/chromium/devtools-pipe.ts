@@ -7,13 +7,15 @@ import type {
   DevtoolsSession,
   EventPayload,
 } from './devtools-session';
+import { HostError } from './host-error';
 
 /**
  * A command Chromium refused: it answered with an error instead of a result.
  * Thrown by the pipe's `send`; the message names the method and gives
  * Chromium's own message and code.
  */
-export class DevtoolsCommandError extends Error {
+export class DevtoolsCommandError extends HostError {
+  override readonly name = 'DevtoolsCommandError';
   readonly method: string;
   /** What the command was sent with; left out for commands that carry what the user typed, chose or copied, or a token. */
   readonly params: unknown;
@@ -24,7 +26,6 @@ export class DevtoolsCommandError extends Error {
 
   constructor(method: string, params: unknown, code: number, reason: string) {
     super(`DevTools ${method} failed: ${reason} (${code})`);
-    this.name = 'DevtoolsCommandError';
     this.method = method;
     this.params = carriesSecrets(method) ? undefined : params;
     this.code = code;
@@ -42,13 +43,29 @@ function carriesSecrets(method: string): boolean {
 }
 
 /** A command that can get no answer: the pipe to Chromium is closed. */
-export class DevtoolsPipeClosedError extends Error {
+export class DevtoolsPipeClosedError extends HostError {
+  override readonly name = 'DevtoolsPipeClosedError';
   readonly method: string;
 
   constructor(method: string) {
     super(`DevTools ${method}: the pipe to Chromium is closed`);
-    this.name = 'DevtoolsPipeClosedError';
     this.method = method;
+  }
+}
+
+/**
+ * A message from Chromium that is not JSON: what else comes over the pipe
+ * can no longer be told apart, so the pipe is closed as if it had broken.
+ * Written once to the host's log as it happens.
+ */
+export class DevtoolsMessageError extends HostError {
+  override readonly name = 'DevtoolsMessageError';
+  /** The message's start, at most 200 characters. */
+  readonly text: string;
+
+  constructor(text: string, cause: unknown) {
+    super(`DevTools sent a message that is not JSON: ${JSON.stringify(text.slice(0, 200))}`, { cause });
+    this.text = text.slice(0, 200);
   }
 }
 
@@ -137,7 +154,15 @@ export class DevtoolsPipe {
       const text = Buffer.concat(this.#received).toString('utf8');
       this.#received = [];
       start = end + 1;
-      this.#dispatch(JSON.parse(text) as Message);
+      let message: Message;
+      try {
+        message = JSON.parse(text) as Message;
+      } catch (error) {
+        console.error(String(new DevtoolsMessageError(text, error)));
+        this.#close();
+        return;
+      }
+      this.#dispatch(message);
     }
     if (start < chunk.length) this.#received.push(chunk.subarray(start));
   }

@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import { siteChromiumSwitches } from './chromium-switches';
+import { HostError } from './host-error';
 import type { PipedChromium } from './piped-chromium';
 import { firstPage, keepPipedChromium, spawnedChromium } from './piped-chromium';
 import type { SiteSession } from './site-session';
@@ -34,11 +35,8 @@ export interface SiteChromium extends PipedChromium {
 }
 
 /** Errors of a site Chromium that could not be started or spoken to. */
-export class SiteChromiumError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'SiteChromiumError';
-  }
+export class SiteChromiumError extends HostError {
+  override readonly name = 'SiteChromiumError';
 }
 
 const devtoolsLine = /^DevTools listening on (ws:\/\/\S+)/;

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { baseChromiumSwitches, deviceScaleFactorSwitches } from '../chromium/chromium-switches';
 import { findChromium } from '../chromium/find-chromium';
 import type { DevtoolsPipe } from '../chromium/devtools-pipe';
+import { DevtoolsPipeClosedError } from '../chromium/devtools-pipe';
+import { describeError, isGone } from '../chromium/gone';
+import { HostError } from '../chromium/host-error';
 import { firstPage, keepPipedChromium, spawnedChromium } from '../chromium/piped-chromium';
 
 /**
@@ -57,11 +60,8 @@ export interface DisplayAddress {
 }
 
 /** A display window that could not be opened: its Chromium did not start, or ended before it showed the display. */
-export class DisplayWindowError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'DisplayWindowError';
-  }
+export class DisplayWindowError extends HostError {
+  override readonly name = 'DisplayWindowError';
 }
 
 /** Whether there is a desktop to open a window on. */
@@ -135,14 +135,15 @@ async function showDisplay(pipe: DevtoolsPipe, targetId: string, url: string): P
     const page = pipe.session(sessionId);
     const loaded = new Promise<void>((resolve, reject) => {
       page.on('Page.loadEventFired', () => resolve());
-      pipe.onClose(() => reject(new DisplayWindowError('the window closed as it was sent to the display')));
+      pipe.onClose(() => reject(new DevtoolsPipeClosedError('Page.loadEventFired')));
     });
     await page.send('Page.enable');
     await page.send('Page.navigate', { url });
     await loaded;
     await page.send('Page.resetNavigationHistory');
     await browser.send('Target.detachFromTarget', { sessionId });
-  } catch {
-    // The window was closed meanwhile: there is nothing left to show.
+  } catch (error) {
+    // A window closed meanwhile has nothing left to show; any other failure leaves it blank, and says why.
+    if (!isGone(error)) console.error(`The display's window could not be sent to the display: ${describeError(error)}`);
   }
 }

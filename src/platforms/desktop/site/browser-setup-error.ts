@@ -1,3 +1,5 @@
+import { HostError } from '../chromium/host-error';
+
 /**
  * A part of the browser policy that could not be put in place on the site's
  * Chromium as the browser was set up: a setting or an answer that is our own
@@ -5,7 +7,8 @@
  * once; the site is then not loaded, since a page without it would meet
  * Chromium's own prompts and interstitials instead of the policy's answer.
  */
-export class BrowserSetupError extends Error {
+export class BrowserSetupError extends HostError {
+  override readonly name = 'BrowserSetupError';
   /** The part of the policy: `setting domStorage`, `content answers`, `download answer` and the like. */
   readonly row: string;
 
@@ -16,7 +19,6 @@ export class BrowserSetupError extends Error {
         cause,
       },
     );
-    this.name = 'BrowserSetupError';
     this.row = row;
   }
 }

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { SiteInput } from '../display-protocol/protocol';
 import type { PageControls } from '../page-scripts/page-controls';
+import { unlessGone } from '../chromium/gone';
 import type { SiteSession } from '../chromium/site-session';
 
 /** What the input to a page goes by, from the page's own events. */
@@ -35,7 +36,9 @@ export function dispatchSiteInput(
   const { pageSession } = site;
   const scale = state.pageScaleFactor > 0 && Number.isFinite(state.pageScaleFactor) ? state.pageScaleFactor : 1;
   const send = (method: Parameters<typeof pageSession.send>[0], params: object): void =>
-    void (pageSession.send as (method: string, params: object) => Promise<unknown>)(method, params).catch(ignore);
+    void (pageSession.send as (method: string, params: object) => Promise<unknown>)(method, params).catch(
+      unlessGone(`send ${method} to the page`),
+    );
   switch (input.kind) {
     case 'mouse': {
       const { deltaX, deltaY, x, y, ...event } = input.event;
@@ -89,9 +92,7 @@ export function dispatchSiteInput(
       });
       return;
     case 'control-answer':
-      void controls?.answer(input.id, input.answer).catch(ignore);
+      void controls?.answer(input.id, input.answer).catch(unlessGone("answer the page's control"));
       return;
   }
 }
-
-function ignore(): void {}
