@@ -14,6 +14,7 @@ import {
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, version as esbuildVersion } from 'esbuild';
+import { LaunchError } from './launch-error';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const desktop = join(root, 'src/platforms/desktop');
@@ -200,8 +201,12 @@ export function checkStartUrl(startUrl: string): string {
   try {
     url = new URL(startUrl);
   } catch {
-    throw new Error(`--start-url must be an absolute address, not ${JSON.stringify(startUrl)}`);
+    throw new LaunchError(
+      `--start-url must be an absolute https address, such as https://quistel.com, not ${JSON.stringify(startUrl)}.`,
+    );
   }
-  if (url.protocol !== 'https:') throw new Error(`--start-url must be an https address, not ${startUrl}`);
+  if (url.protocol !== 'https:') {
+    throw new LaunchError(`--start-url must be an https address, such as https://quistel.com, not ${startUrl}.`);
+  }
   return url.href;
 }

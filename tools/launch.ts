@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
@@ -7,9 +8,12 @@ import type { SiteChromiumHandover } from '../src/platforms/desktop/chromium/sit
 import { spawnForHandover } from '../src/platforms/desktop/chromium/site-chromium-handover';
 import { desktopScaleFactor, parseDeviceScaleFactor } from '../src/platforms/desktop/host/device-scale';
 import { displayAddressPattern, siteDevtoolsLine, siteDevtoolsPattern } from '../src/platforms/desktop/host/host-lines';
-import { hostSignals } from '../src/platforms/desktop/host/host-options';
+import { hostSignals, isKeyPin } from '../src/platforms/desktop/host/host-options';
+import { displayProfileName, endChromiumOfProfileNow } from '../src/platforms/desktop/chromium/chromium-profile';
 import { watchAncestors } from '../src/platforms/desktop/host/process-ancestry';
-import { buildHost } from './build-host';
+import { buildHost, checkStartUrl } from './build-host';
+import { checkChromium, checkDesktop } from './launch-checks';
+import { LaunchError } from './launch-error';
 
 export interface LaunchOptions {
   readonly startUrl: string;
@@ -116,6 +120,8 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   args.push(...(options.hostArgs ?? []));
   const site = startSiteFirst({ ...options, deviceScaleFactor });
   if (site !== undefined) args.push('--site-chromium-pid', String(site.pid), '--site-profile', site.userDataDir);
+  const display = displayProfileForHost(options);
+  if (display !== undefined) args.push('--display-profile', display.profile);
   const output = options.output ?? 'inherit';
   const child = spawn(process.execPath, [...hostNodeFlags, ...args], {
     stdio: ['ignore', output === 'pipe' ? 'pipe' : output, 'pipe', ...(site?.pipe ?? [])],
@@ -126,12 +132,16 @@ export function runHostBuild(entry: string, options: Omit<LaunchOptions, 'startU
   const pid = child.pid;
   if (pid === undefined) {
     site?.end();
+    display?.end();
     throw new Error(`node could not be started for the host ${entry}`);
   }
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
-  }).then(() => site?.end());
+  }).then(() => {
+    site?.end();
+    display?.end();
+  });
 
   let stdout = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
@@ -183,6 +193,28 @@ function startSiteFirst(options: Omit<LaunchOptions, 'startUrl'>): SiteChromiumH
   });
 }
 
+/**
+ * The display window's profile, made here for the host to open its window
+ * with: the host removes it as the window closes, and this process removes
+ * it (and ends what still runs with it) once the host has ended, however it
+ * ended. Only where the host opens a window.
+ */
+function displayProfileForHost(
+  options: Omit<LaunchOptions, 'startUrl'>,
+): { readonly profile: string; end(): void } | undefined {
+  if (options.headless === true || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)) return undefined;
+  const profile = displayProfileName();
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    process.removeListener('exit', end);
+    endChromiumOfProfileNow(profile);
+  };
+  process.once('exit', end);
+  return { profile, end };
+}
+
 /** A value the host prints on a line of its own: the first, and the latest. */
 function fromLine(lines: readonly string[], pattern: RegExp, exited: Promise<void>, what: string) {
   let resolve: (value: string) => void = () => {};
@@ -205,27 +237,94 @@ function fromLine(lines: readonly string[], pattern: RegExp, exited: Promise<voi
   return seen;
 }
 
-/** Command line: the start address is the product's own unless `--start-url` gives another. */
-export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      'start-url': { type: 'string', default: 'https://quistel.com' },
-      'trust-spki': { type: 'string' },
-      headless: { type: 'boolean', default: process.env.CI === 'true' },
-      chromium: { type: 'string' },
-      'device-scale-factor': { type: 'string' },
-    },
-    strict: true,
-  });
+/** The options of `npm start --` and `./scripts/start.sh`, as the README lists them. */
+const launchOptionList = '--start-url URL, --trust-spki PIN, --headless, --chromium PATH and --device-scale-factor N';
+
+/**
+ * Command line: the start address is the product's own unless `--start-url`
+ * gives another. Each wrong option is a `LaunchError` saying what is wrong.
+ */
+export function parseLaunchArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): LaunchOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        'start-url': { type: 'string', default: 'https://quistel.com' },
+        'trust-spki': { type: 'string' },
+        headless: { type: 'boolean', default: env.CI === 'true' },
+        chromium: { type: 'string' },
+        'device-scale-factor': { type: 'string' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    throw commandLineError(error);
+  }
+  const trustSpki = values['trust-spki'];
+  if (trustSpki !== undefined && !isKeyPin(trustSpki)) {
+    throw new LaunchError(
+      `--trust-spki must be one base64 SHA-256 key pin (44 characters ending in "="), not ${JSON.stringify(trustSpki)}.`,
+    );
+  }
   const factor = values['device-scale-factor'];
+  let deviceScaleFactor: number | undefined;
+  try {
+    deviceScaleFactor = factor !== undefined ? parseDeviceScaleFactor(factor) : undefined;
+  } catch (error) {
+    throw new LaunchError(`${error instanceof Error ? error.message : String(error)}.`);
+  }
   return {
-    deviceScaleFactor: factor !== undefined ? parseDeviceScaleFactor(factor) : undefined,
-    startUrl: values['start-url'],
-    trustSpki: values['trust-spki'],
+    deviceScaleFactor,
+    startUrl: checkStartUrl(values['start-url']),
+    trustSpki,
     headless: values.headless,
     chromium: values.chromium,
   };
+}
+
+/** Node's own complaint about the command line, as one sentence of ours; anything else as it is. */
+function commandLineError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : '';
+  const named = /'(-[^' ]+)/.exec(message)?.[1];
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return new LaunchError(`Unknown option ${named ?? ''}: the options are ${launchOptionList}.`);
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return new LaunchError(
+        named !== undefined && /argument missing/.test(message)
+          ? `${named} needs a value after it, as in ${launchOptionList.split(', ').find((option) => option.startsWith(`${named} `)) ?? named}.`
+          : `${named ?? 'An option'} takes no value: the options are ${launchOptionList}.`,
+      );
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return new LaunchError(
+        `Unexpected argument ${JSON.stringify(/'([^']*)'/.exec(message)?.[1] ?? '')}: the options are ${launchOptionList}.`,
+      );
+    default:
+      return error;
+  }
+}
+
+/**
+ * What the host needs of this machine, checked before anything is started:
+ * a Chromium where one was named, and a desktop that answers where one is
+ * set and a window is to open.
+ */
+export async function checkEnvironment(options: LaunchOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const named = options.chromium ?? env.QUISTEL_CHROMIUM;
+  if (named !== undefined && named !== '')
+    checkChromium(named, options.chromium !== undefined ? '--chromium' : 'QUISTEL_CHROMIUM');
+  if (options.headless !== true) await checkDesktop(env);
+}
+
+/** Interprets the end of the host for the person who started it: a host killed from outside is said to be. */
+export function hostEndSentence(signal: NodeJS.Signals | null, stoppedHere: boolean): string | undefined {
+  if (signal === null || stoppedHere) return undefined;
+  return (
+    `Quistel's host was ended by ${signal} from outside; its browsers were closed and their profiles removed. ` +
+    'Start it again with the same command.'
+  );
 }
 
 /**
@@ -237,18 +336,35 @@ export async function runUntilExit(host: LaunchedHost): Promise<number> {
   // Once the terminal has gone, writing to it fails; that must not end this process before the host.
   process.stdout.on('error', () => {});
   process.stderr.on('error', () => {});
-  const stop = (): void => void host.stop();
+  let stoppedHere = false;
+  const stop = (): void => {
+    stoppedHere = true;
+    void host.stop();
+  };
   for (const signal of hostSignals) process.on(signal, stop);
   const unwatch = watchAncestors(stop);
   const code = await new Promise<number>((resolve) => {
-    if (!host.running()) resolve(host.process.exitCode ?? 1);
-    else host.process.once('exit', (exitCode) => resolve(exitCode ?? 0));
+    const ended = (exitCode: number | null, signal: NodeJS.Signals | null): void => {
+      const sentence = hostEndSentence(signal, stoppedHere);
+      if (sentence !== undefined) process.stderr.write(`${sentence}\n`);
+      resolve(exitCode ?? 128 + (signal !== null ? (constants.signals[signal] ?? 0) : 0));
+    };
+    if (!host.running()) ended(host.process.exitCode, host.process.signalCode);
+    else host.process.once('exit', ended);
   });
   unwatch();
   return code;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const host = await launchHost(parseLaunchArgs(process.argv.slice(2)));
-  process.exitCode = await runUntilExit(host);
+  try {
+    const options = parseLaunchArgs(process.argv.slice(2));
+    await checkEnvironment(options);
+    const host = await launchHost(options);
+    process.exitCode = await runUntilExit(host);
+  } catch (error) {
+    if (!(error instanceof LaunchError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = error.exitCode;
+  }
 }

@@ -232,4 +232,21 @@ describe.runIf(xvfb)('the run command with a window, on a desktop', () => {
       });
     },
   );
+
+  it(
+    'says so and exits non-zero when the host is killed outright, and leaves no profile of the window behind',
+    { timeout: 240_000 },
+    async () => {
+      await withRun('exec scripts/start.sh', { CI: '', DISPLAY: display, WAYLAND_DISPLAY: '' }, async (run) => {
+        await waitFor('the display window', () =>
+          marked(run.mark).find((candidate) => /--app=http:\/\/127\.0\.0\.1:\d+\//.test(candidate.args)),
+        );
+        const exited = new Promise<number | null>((done) => run.child.once('exit', (code) => done(code)));
+        process.kill(run.find(host), 'SIGKILL');
+        await expectAllGone(run);
+        expect(await exited).not.toBe(0);
+        expect(run.output()).toMatch(/Quistel's host was ended by SIGKILL from outside/);
+      });
+    },
+  );
 });

@@ -98,10 +98,11 @@ export async function runHost(
   }
   try {
     // A window's Chromium that ends as it starts (seen on a busy machine) is started once more.
-    window = await openDisplayWindow(display, options.chromium, options.deviceScaleFactor).catch((error: unknown) => {
+    const open = () => openDisplayWindow(display, options.chromium, options.deviceScaleFactor, options.displayProfile);
+    window = await open().catch((error: unknown) => {
       if (stopping !== undefined) throw new Error('the host is ending');
       process.stderr.write(`The display's window did not open (${describeError(error)}); it is started once more.\n`);
-      return openDisplayWindow(display, options.chromium, options.deviceScaleFactor);
+      return open();
     });
   } catch (error) {
     process.stderr.write(

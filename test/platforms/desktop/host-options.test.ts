@@ -79,8 +79,8 @@ describe('the host’s options', () => {
 
   it.each([
     ['http://127.0.0.1:8080/', '--start-url must be an https address'],
-    ['/relative', '--start-url must be an absolute address'],
-    ['quistel.com', '--start-url must be an absolute address'],
+    ['/relative', '--start-url must be an absolute https address'],
+    ['quistel.com', '--start-url must be an absolute https address'],
   ])('refuses %s as the start address', (url, message) => {
     expect(() => checkStartUrl(url)).toThrow(message);
   });

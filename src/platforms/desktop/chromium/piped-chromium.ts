@@ -119,7 +119,8 @@ export async function firstPage(pipe: DevtoolsPipe, gone: () => Error): Promise<
     });
     pipe.onClose(() => reject(gone()));
   });
-  // Discovery reports every target there already is, the first page among them.
-  await browser.send('Target.setDiscoverTargets', { discover: true });
-  return page;
+  // Discovery reports every target there already is, the first page among them. Awaited together: a
+  // Chromium that ends as it starts fails both, and neither failure may go unheard.
+  const [found] = await Promise.all([page, browser.send('Target.setDiscoverTargets', { discover: true })]);
+  return found;
 }

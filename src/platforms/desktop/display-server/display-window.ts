@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { displayProfileName } from '../chromium/chromium-profile';
 import { baseChromiumSwitches, deviceScaleFactorSwitches } from '../chromium/chromium-switches';
 import { findChromium } from '../chromium/find-chromium';
 import type { DevtoolsPipe } from '../chromium/devtools-pipe';
@@ -81,9 +80,12 @@ export async function openDisplayWindow(
   address: DisplayAddress,
   chromium: string | undefined,
   deviceScaleFactor?: number,
+  givenProfile?: string,
 ): Promise<DisplayWindow> {
   const executablePath = findChromium(chromium);
-  const profile = mkdtempSync(join(tmpdir(), 'quistel-display-'));
+  // A profile the launcher named is made here (again, for a window opened a second time), and removed all the same.
+  const profile = givenProfile ?? displayProfileName();
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
   chmodSync(profile, 0o700);
   const args = [
     ...displayWindowSwitches(deviceScaleFactor),

@@ -3,6 +3,7 @@ import { isSiteProfile } from '../chromium/site-chromium';
 import type { SiteChromiumHandover } from '../chromium/site-chromium-handover';
 import type { ScreencastFormat } from '../chromium/screencast-format';
 import { defaultScreencastFormat, parseScreencastFormat } from '../chromium/screencast-format';
+import { isDisplayProfile } from '../chromium/chromium-profile';
 import { desktopScaleFactor, parseDeviceScaleFactor } from './device-scale';
 
 /** How the launcher runs the desktop host; none of it reaches the app. */
@@ -27,6 +28,13 @@ export interface HostOptions {
    * process's file descriptors 3 and 4: its process and its profile.
    */
   readonly handedOver: Pick<SiteChromiumHandover, 'pid' | 'userDataDir'> | undefined;
+  /** The display window's profile, of the launcher's making, so it can remove it whatever ends the host. */
+  readonly displayProfile: string | undefined;
+}
+
+/** Whether `text` is one base64 SHA-256 key pin, as Chromium takes it. */
+export function isKeyPin(text: string): boolean {
+  return /^[A-Za-z0-9+/]{43}=$/.test(text);
 }
 
 /** The signals that end the host in order, however early they come. */
@@ -45,11 +53,12 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       'site-profile': { type: 'string' },
       'device-scale-factor': { type: 'string' },
       'frame-format': { type: 'string' },
+      'display-profile': { type: 'string' },
     },
     strict: true,
   });
   const trustSpki = values['trust-spki'];
-  if (trustSpki !== undefined && !/^[A-Za-z0-9+/]{43}=$/.test(trustSpki)) {
+  if (trustSpki !== undefined && !isKeyPin(trustSpki)) {
     throw new Error(`--trust-spki must be one base64 SHA-256 key pin, not ${JSON.stringify(trustSpki)}`);
   }
   const pid = values['site-chromium-pid'];
@@ -66,6 +75,12 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
       `--site-profile must be a site profile in the temporary folder, not ${JSON.stringify(userDataDir)}`,
     );
   }
+  const displayProfile = values['display-profile'];
+  if (displayProfile !== undefined && !isDisplayProfile(displayProfile)) {
+    throw new Error(
+      `--display-profile must be a display profile in the temporary folder, not ${JSON.stringify(displayProfile)}`,
+    );
+  }
   const factor = values['device-scale-factor'];
   const frameFormat = values['frame-format'];
   return {
@@ -78,5 +93,6 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
     chromium: values.chromium ?? env.QUISTEL_CHROMIUM,
     siteDevtools: values['site-devtools'],
     handedOver: pid !== undefined && userDataDir !== undefined ? { pid: Number(pid), userDataDir } : undefined,
+    displayProfile,
   };
 }
