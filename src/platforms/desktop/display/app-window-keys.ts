@@ -1,0 +1,38 @@
+/**
+ * The display is an app window, not a browser: its browser's own shortcuts
+ * (print, find, save, view source, developer tools, reload, history) would
+ * open that browser's UI over the app, or reload or leave the display, and
+ * its right-click menu (Back, Reload, Save as…) is not an app's. The
+ * editing keys (and the modifiers pressed on their own) stay, for the
+ * display's own fields and the site's paste; keys in the site view reach
+ * the page before they get here.
+ */
+const editingKeys = new Set(['a', 'c', 'v', 'x', 'y', 'z', 'insert', 'control', 'shift', 'alt', 'meta']);
+
+export function keepBrowserShortcutsAway(): void {
+  document.addEventListener('contextmenu', (event) => event.preventDefault());
+  addEventListener('keydown', (event) => {
+    const key = event.key.toLowerCase();
+    const command = (event.ctrlKey || event.metaKey) && !editingKeys.has(key);
+    const functionKey = /^f\d{1,2}$/.test(key);
+    const history = event.altKey && ['arrowleft', 'arrowright', 'home'].includes(key);
+    if (command || functionKey || history) event.preventDefault();
+  });
+}
+
+/**
+ * Escape is the system back action while a full-screen page is on top
+ * (`inFullScreen`); on the home page it belongs to the site like any other key.
+ */
+export function escapeAsBack(inFullScreen: () => boolean, back: () => void): void {
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || !inFullScreen()) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) back();
+    },
+    { capture: true },
+  );
+}
