@@ -37,6 +37,8 @@ export function displayWindowSwitches(deviceScaleFactor?: number): string[] {
     '--no-unsandboxed-zygote',
     '--js-flags=--jitless',
     '--window-size=412,860',
+    // The window's class on X, which task switchers group by and find the app's icon with: Chromium's own otherwise.
+    '--class=Quistel',
     ...deviceScaleFactorSwitches(deviceScaleFactor),
   ];
   if (args.includes('--no-sandbox')) args.push('--test-type');
