@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { pageScriptsForVite } from './tools/page-script-bundle';
 
 export default defineConfig({
+  // The scripts the desktop host runs inside the site's pages are imported as their bundled text.
+  plugins: [pageScriptsForVite],
   // The Android platform's native subclasses carry NativeScript's @NativeClass()
   // decorator; its unit tests run them in Node.
   oxc: { decorator: { legacy: true } },

@@ -14,6 +14,7 @@ import {
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, version as esbuildVersion } from 'esbuild';
+import { pageScriptsForEsbuild } from './page-script-bundle';
 import { LaunchError } from './launch-error';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -118,6 +119,7 @@ function buildKey(address: string): string {
     ...sourceFiles(join(root, 'src')).filter((file) => !file.includes('/platforms/android/')),
     join(root, 'package-lock.json'),
     fileURLToPath(import.meta.url),
+    fileURLToPath(new URL('./page-script-bundle.ts', import.meta.url)),
   ];
   for (const file of files)
     hash
@@ -170,6 +172,7 @@ async function buildInto(outDir: string, address: string): Promise<void> {
       // Optional native speed-ups of ws, loaded only when installed.
       external: ['bufferutil', 'utf-8-validate'],
       define: { __QUISTEL_START_ADDRESS__: JSON.stringify(address) },
+      plugins: [pageScriptsForEsbuild],
       logLevel: 'error',
     }),
     build({

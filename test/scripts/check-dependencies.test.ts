@@ -122,6 +122,7 @@ const desktopRooms = [
   'src/platforms/desktop/host',
   'src/platforms/desktop/site',
   'src/platforms/desktop/page-scripts',
+  'src/platforms/desktop/page-scripts/in-page',
   'src/platforms/desktop/chromium',
   'src/platforms/desktop/display-protocol',
 ];

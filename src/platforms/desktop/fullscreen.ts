@@ -1,23 +1,7 @@
 import type { SiteSession } from './chromium/site-session';
-
-/** The isolated world the watcher runs in: the page's own scripts can neither see nor call its binding. */
-const worldName = 'quistel-fullscreen';
-const bindingName = '__quistelFullscreenChanged';
-
-/** Runs in every document of the page; reports whether something in it is now in full screen. */
-const watcherSource = `(() => {
-  if (globalThis.${bindingName}Watching) return;
-  globalThis.${bindingName}Watching = true;
-  const report = () => globalThis.${bindingName}(document.fullscreenElement === null ? 'hidden' : 'shown');
-  document.addEventListener('fullscreenchange', report);
-  // Chromium locks the pointer for a page with no question; Android's WebView
-  // never does, and the display would lose its pointer. A lock is let go as
-  // soon as it is taken.
-  document.addEventListener('pointerlockchange', () => {
-    if (document.pointerLockElement !== null) document.exitPointerLock();
-  });
-  if (document.fullscreenElement !== null) report();
-})()`;
+import fullscreenWatcher from './page-scripts/in-page/fullscreen-watcher?page-script';
+import { fullscreenWorld } from './page-scripts/in-page/page-world-names';
+import { installPageWorld } from './page-scripts/page-world';
 
 /**
  * Watches the site's page for full-screen content. Chromium sends no DevTools
@@ -45,12 +29,6 @@ export async function watchFullscreen(
     else events.onHide();
   };
 
-  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name !== bindingName) return;
-    if (payload === 'shown') documentsInFullscreen.add(executionContextId);
-    else documentsInFullscreen.delete(executionContextId);
-    update();
-  });
   session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
     documentsInFullscreen.delete(executionContextId);
     update();
@@ -67,28 +45,27 @@ export async function watchFullscreen(
     }
   });
 
-  // Sent together: DevTools handles one session's commands in the order they
-  // come, so the binding is there before any script that calls it runs. The
-  // watcher runs at once in the documents already shown, as well as in each
-  // new one.
-  await Promise.all([
+  // Sent together with the world's commands, which follow it in the order they are sent.
+  const [, world] = await Promise.all([
     session.send('Page.enable'),
-    session.send('Runtime.enable'),
-    session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: watcherSource, worldName, runImmediately: true }),
+    installPageWorld(site, { ...fullscreenWorld, source: fullscreenWatcher }, (payload, executionContextId) => {
+      if (payload === 'shown') documentsInFullscreen.add(executionContextId);
+      else documentsInFullscreen.delete(executionContextId);
+      update();
+    }),
   ]);
 
   return {
     async exitFullscreen(): Promise<void> {
       const { executionContextId } = await session.send('Page.createIsolatedWorld', {
         frameId: mainFrameId,
-        worldName,
+        worldName: fullscreenWorld.name,
       });
       // Rejects when the page has already left full screen; nothing to do then.
-      await session.send('Runtime.evaluate', {
-        expression: 'document.fullscreenElement === null || void document.exitFullscreen().catch(() => {})',
-        contextId: executionContextId,
-      });
+      await world.evaluate(
+        executionContextId,
+        'document.fullscreenElement === null || void document.exitFullscreen().catch(() => {})',
+      );
     },
   };
 }
