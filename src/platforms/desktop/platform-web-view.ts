@@ -81,6 +81,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #navigation: NavigationAnswers | undefined;
+  /** How many loads the main frame has started: a reload that starts one is under way. */
+  #loadsStarted = 0;
   #gone = false;
   /** Whether the site's Chromium started: one that never did is reported once by the backend, not row by row. */
   #started = false;
@@ -242,9 +244,31 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
               ? site.session.pageSession.send('Page.navigate', { url: refused })
               : site.session.pageSession.send('Page.reload', {});
           void reload.catch(this.#reportRefusal('reload the page'));
+          void this.#endScriptHoldingReload(site.session);
         }),
       )
       .catch(this.#reportUnexpected('reload the page'));
+  }
+
+  /**
+   * A reload starts only once the page's renderer is free to leave the
+   * page: a script of the page's that runs on (a busy loop, a storm of
+   * dialogs, console messages or title changes) would hold it for as long as
+   * it runs. When the reload has not started within `busyPageGrace` and the
+   * page has not answered a trivial question meanwhile, its script is ended,
+   * as the user's Reload means to leave it. One that answers is never ended:
+   * an end asked of a page with nothing running would fall on its next
+   * script, the reloaded page's own.
+   */
+  async #endScriptHoldingReload(site: Site): Promise<void> {
+    const loadsBefore = this.#loadsStarted;
+    const answered = site.pageSession.send('Runtime.evaluate', { expression: '0', silent: true }).then(
+      () => true,
+      () => true,
+    );
+    const free = await Promise.race([answered, delay(busyPageGrace).then(() => false)]);
+    if (free || this.#gone || this.#loadsStarted !== loadsBefore) return;
+    await site.pageSession.send('Runtime.terminateExecution').catch(ignore);
   }
 
   /** The page's events and frames, a phone's touch screen, and what the view shows beside the frames. */
@@ -254,6 +278,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     // A crashed or killed renderer leaves a page that shows nothing and
     // answers nothing; Chromium would not make it again until asked to load.
     pageSession.on('Inspector.targetCrashed', () => this.#letGo(site));
+    pageSession.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === site.targetId) this.#loadsStarted++;
+    });
     // A page's own window.close() closes a page with one entry of history:
     // the page is lost as with a crash, and the site is shown again in a new
     // one, where Android's WebView, with no close handler, does nothing.
@@ -374,6 +401,15 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       return operation(site);
     };
   }
+}
+
+function ignore(): void {}
+
+/** How long Reload waits for the page it leaves before it ends that page's script. */
+const busyPageGrace = 500;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** An operation asked of a site browser whose renderer or Chromium has ended. */
