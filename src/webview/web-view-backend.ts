@@ -57,9 +57,11 @@ export interface BrowserLifeHandlers {
    * by the system, or the engine behind it died. Before calling this, the
    * platform has let go of it (its view out of every parent, its resources
    * freed) and sends no more of its events; the controller never calls it
-   * again and makes a new browser in its place.
+   * again and makes a new browser in its place. `shownAddress`, when given,
+   * is the page it showed, where its page events did not say so (a page
+   * whose load its own script held up).
    */
-  readonly onGone: () => void;
+  readonly onGone: (shownAddress?: string) => void;
   /**
    * The platform let go of the browser for no fault of its own (the window it
    * was shown in ended for good), and a browser may be made again now: it is

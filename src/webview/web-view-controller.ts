@@ -134,8 +134,10 @@ export class WebViewController {
   #makeBrowser(backend: WebViewBackend): MadeBrowser {
     const isCurrent = (): boolean => this.#current === browser;
     const life: BrowserLifeHandlers = {
-      onGone: () => {
-        if (isCurrent()) this.#replace('gone');
+      onGone: (shownAddress) => {
+        if (!isCurrent()) return;
+        if (shownAddress !== undefined) this.#shown = shownAddress;
+        this.#replace('gone');
       },
       onUnavailable: () => {
         if (isCurrent()) this.#replace('unavailable');

@@ -81,8 +81,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #navigation: NavigationAnswers | undefined;
-  /** How many loads the main frame has started: a reload that starts one is under way. */
-  #loadsStarted = 0;
+  /** The main frame's document requests, their answers and the documents it committed, and the last one's address. */
+  readonly #mainFrameLoad: { requests: number; answers: number; commits: number; address: string | undefined } = {
+    requests: 0,
+    answers: 0,
+    commits: 0,
+    address: undefined,
+  };
   #gone = false;
   /** Whether the site's Chromium started: one that never did is reported once by the backend, not row by row. */
   #started = false;
@@ -244,31 +249,41 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
               ? site.session.pageSession.send('Page.navigate', { url: refused })
               : site.session.pageSession.send('Page.reload', {});
           void reload.catch(this.#reportRefusal('reload the page'));
-          void this.#endScriptHoldingReload(site.session);
+          void this.#leaveBusyPage(site.session);
         }),
       )
       .catch(this.#reportUnexpected('reload the page'));
   }
 
   /**
-   * A reload starts only once the page's renderer is free to leave the
-   * page: a script of the page's that runs on (a busy loop, a storm of
-   * dialogs, console messages or title changes) would hold it for as long as
-   * it runs. When the reload has not started within `busyPageGrace` and the
-   * page has not answered a trivial question meanwhile, its script is ended,
-   * as the user's Reload means to leave it. One that answers is never ended:
-   * an end asked of a page with nothing running would fall on its next
-   * script, the reloaded page's own.
+   * A reload commits only once the page's renderer is free to leave the
+   * page, and while a dialog of the page's is open Chromium sends no request
+   * for it at all: a script of the page's that runs on (a busy loop, a storm
+   * of dialogs, console messages or title changes) would hold the reload for
+   * as long as it runs, and nothing sent to the renderer ends a script it is
+   * running. So the reload is watched: while its request waits for the
+   * site's answer it is left to it, however slow the site; when it has sent
+   * no request, or has its answer but has not been shown, `busyPageGrace`
+   * after it was asked for (or after the answer came), the page is let go of
+   * as one whose renderer is gone, and its address shown in a new page, in
+   * a renderer of its own.
    */
-  async #endScriptHoldingReload(site: Site): Promise<void> {
-    const loadsBefore = this.#loadsStarted;
-    const answered = site.pageSession.send('Runtime.evaluate', { expression: '0', silent: true }).then(
-      () => true,
-      () => true,
-    );
-    const free = await Promise.race([answered, delay(busyPageGrace).then(() => false)]);
-    if (free || this.#gone || this.#loadsStarted !== loadsBefore) return;
-    await site.pageSession.send('Runtime.terminateExecution').catch(ignore);
+  async #leaveBusyPage(site: Site): Promise<void> {
+    const load = this.#mainFrameLoad;
+    const commitsBefore = load.commits;
+    const requestsBefore = load.requests;
+    let answersBefore = load.answers;
+    for (;;) {
+      await delay(busyPageGrace);
+      if (this.#gone || load.commits !== commitsBefore) return;
+      const waitingForSite = load.requests !== requestsBefore && load.answers === answersBefore;
+      if (waitingForSite) {
+        answersBefore = load.answers;
+        continue;
+      }
+      break;
+    }
+    this.#letGo(site, load.address);
   }
 
   /** The page's events and frames, a phone's touch screen, and what the view shows beside the frames. */
@@ -278,8 +293,17 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     // A crashed or killed renderer leaves a page that shows nothing and
     // answers nothing; Chromium would not make it again until asked to load.
     pageSession.on('Inspector.targetCrashed', () => this.#letGo(site));
-    pageSession.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId === site.targetId) this.#loadsStarted++;
+    const load = this.#mainFrameLoad;
+    pageSession.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      load.commits++;
+      load.address = frame.unreachableUrl ?? frame.url;
+    });
+    pageSession.on('Network.requestWillBeSent', ({ type, frameId }) => {
+      if (type === 'Document' && frameId === site.targetId) load.requests++;
+    });
+    pageSession.on('Network.responseReceived', ({ type, frameId }) => {
+      if (type === 'Document' && frameId === site.targetId) load.answers++;
     });
     // A page's own window.close() closes a page with one entry of history:
     // the page is lost as with a crash, and the site is shown again in a new
@@ -326,14 +350,18 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     return { ...this.#frameFormat, everyNthFrame: 1 };
   }
 
-  /** Lets go of the browser once: no more is sent to it; what is left of it is closed, and only then is the controller told. */
-  #letGo(site: Site): void {
+  /**
+   * Lets go of the browser once: no more is sent to it; what is left of it
+   * is closed, and only then is the controller told, with the address it
+   * showed when that is known better than by its page events.
+   */
+  #letGo(site: Site, shownAddress?: string): void {
     if (this.#gone) return;
     this.#gone = true;
     this.#layout.stop();
     void (this.#end?.close(site) ?? Promise.resolve())
       .catch(unlessGone("close the site's Chromium"))
-      .then(() => this.#life?.onGone());
+      .then(() => this.#life?.onGone(shownAddress));
   }
 
   /**
@@ -403,9 +431,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   }
 }
 
-function ignore(): void {}
-
-/** How long Reload waits for the page it leaves before it ends that page's script. */
+/** How long Reload waits for the page it leaves before it leaves it for a new one. */
 const busyPageGrace = 500;
 
 function delay(ms: number): Promise<void> {

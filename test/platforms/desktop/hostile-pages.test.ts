@@ -46,6 +46,19 @@ beforeAll(async () => {
       ),
       '/answer': { body: 'x'.repeat(answerBytes), headers: { 'content-type': 'text/plain' } },
       '/round-done': { body: 'ok' },
+      // A script that would hold the page's renderer for a minute: Reload comes well before its end.
+      '/busy': (request) => {
+        const hold = new URL(request.url, server.origin).searchParams.get('hold');
+        const loop = {
+          loop: 'for (;;) {}',
+          dialogs: 'for (;;) { alert(1); confirm(2); prompt(3); }',
+          console: "for (;;) console.log({ text: 'x'.repeat(10000) });",
+        }[hold ?? 'loop'];
+        return page(
+          'busy',
+          `<p>busy</p><script>addEventListener('load', () => setTimeout(() => { ${loop} }, 100));</script>`,
+        );
+      },
     },
   });
 });
@@ -178,6 +191,25 @@ describe('hostile pages against the real host', () => {
     expect(states).toMatchObject({ midi: 'denied', 'midi sysex': 'denied', camera: 'denied' });
     expect(Object.entries(states).filter(([, state]) => state !== 'denied' && state !== 'not known')).toEqual([]);
   });
+});
+
+describe('Reload over a page whose own script holds its renderer', () => {
+  it.each(['loop', 'dialogs', 'console'])(
+    'shows the page again long before the script would end: a %s that runs for good',
+    async (hold) => {
+      const fixture = await hostAt(`/busy?hold=${hold}`);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const loads = server.count('GET', '/busy');
+      await fixture.displayPage.click(reloadButton);
+      await waitFor(() => server.count('GET', '/busy') === loads + 1, 'the reload', 10_000);
+      // The page is shown again: loaded, its frames on the display, the bar gone, and it answers.
+      const sitePage = await fixture.sitePage();
+      await sitePage.waitForFunction(() => document.readyState === 'complete', { timeout: 10_000 });
+      await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 10_000 });
+      expect(fixture.running()).toBe(true);
+    },
+    60_000,
+  );
 });
 
 describe('a page that closes its own window', () => {

@@ -87,6 +87,9 @@ interface Message {
 
 type Listener = (payload: never) => void;
 
+/** The method at the start of an event's message. */
+const eventMethod = /^\{"method":"([A-Za-z]+\.[A-Za-z]+)"/;
+
 /**
  * The DevTools protocol over the pipe Chromium opens with
  * `--remote-debugging-pipe`: messages of JSON, each ended by a NUL byte. The
@@ -100,6 +103,8 @@ export class DevtoolsPipe {
   readonly #listeners = new Map<string, Map<string, Set<Listener>>>();
   readonly #closeListeners = new Set<() => void>();
   #received: Buffer[] = [];
+  /** The events any session listens to. */
+  readonly #heardEvents = new Set<string>();
   #nextId = 1;
   #closed = false;
 
@@ -127,6 +132,7 @@ export class DevtoolsPipe {
         let listeners = events.get(event);
         if (listeners === undefined) events.set(event, (listeners = new Set()));
         listeners.add(listener as Listener);
+        this.#heardEvents.add(event);
       },
     };
   }
@@ -151,9 +157,11 @@ export class DevtoolsPipe {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
       this.#received.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.#received).toString('utf8');
+      const bytes = Buffer.concat(this.#received);
       this.#received = [];
       start = end + 1;
+      if (this.#unheard(bytes)) continue;
+      const text = bytes.toString('utf8');
       let message: Message;
       try {
         message = JSON.parse(text) as Message;
@@ -165,6 +173,18 @@ export class DevtoolsPipe {
       this.#dispatch(message);
     }
     if (start < chunk.length) this.#received.push(chunk.subarray(start));
+  }
+
+  /**
+   * Whether `message` is an event nobody listens to, read from its start
+   * (Chromium writes an event's method first) without parsing it whole: a
+   * page that floods its console sends the host a message for each call,
+   * with a preview of what it logged, and parsing them all would keep the
+   * host from everything else.
+   */
+  #unheard(message: Buffer): boolean {
+    const method = eventMethod.exec(message.subarray(0, 128).toString('latin1'))?.[1];
+    return method !== undefined && !this.#heardEvents.has(method);
   }
 
   #dispatch(message: Message): void {
