@@ -81,13 +81,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #navigation: NavigationAnswers | undefined;
-  /** The main frame's document requests, their answers and the documents it committed, and the last one's address. */
-  readonly #mainFrameLoad: { requests: number; answers: number; commits: number; address: string | undefined } = {
-    requests: 0,
-    answers: 0,
-    commits: 0,
-    address: undefined,
-  };
+  /** The main frame's document requests waiting for the site, how many were answered, the documents it committed and the last one's address. */
+  readonly #mainFrameLoad: {
+    readonly waiting: Set<string>;
+    answers: number;
+    commits: number;
+    address: string | undefined;
+  } = { waiting: new Set(), answers: 0, commits: 0, address: undefined };
   #gone = false;
   /** Whether the site's Chromium started: one that never did is reported once by the backend, not row by row. */
   #started = false;
@@ -271,19 +271,15 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   async #leaveBusyPage(site: Site): Promise<void> {
     const load = this.#mainFrameLoad;
     const commitsBefore = load.commits;
-    const requestsBefore = load.requests;
-    let answersBefore = load.answers;
     for (;;) {
+      const answersBefore = load.answers;
       await delay(busyPageGrace);
       if (this.#gone || load.commits !== commitsBefore) return;
-      const waitingForSite = load.requests !== requestsBefore && load.answers === answersBefore;
-      if (waitingForSite) {
-        answersBefore = load.answers;
-        continue;
-      }
-      break;
+      // Still waiting for the site, or its answer just came: the renderer has had no time to hold it up yet.
+      if (load.waiting.size > 0 || load.answers !== answersBefore) continue;
+      this.#letGo(site, load.address);
+      return;
     }
-    this.#letGo(site, load.address);
   }
 
   /** The page's events and frames, a phone's touch screen, and what the view shows beside the frames. */
@@ -299,12 +295,14 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       load.commits++;
       load.address = frame.unreachableUrl ?? frame.url;
     });
-    pageSession.on('Network.requestWillBeSent', ({ type, frameId }) => {
-      if (type === 'Document' && frameId === site.targetId) load.requests++;
+    pageSession.on('Network.requestWillBeSent', ({ requestId, type, frameId }) => {
+      if (type === 'Document' && frameId === site.targetId) load.waiting.add(requestId);
     });
-    pageSession.on('Network.responseReceived', ({ type, frameId }) => {
-      if (type === 'Document' && frameId === site.targetId) load.answers++;
-    });
+    const answered = (requestId: string): void => {
+      if (load.waiting.delete(requestId)) load.answers++;
+    };
+    pageSession.on('Network.responseReceived', ({ requestId }) => answered(requestId));
+    pageSession.on('Network.loadingFailed', ({ requestId }) => answered(requestId));
     // A page's own window.close() closes a page with one entry of history:
     // the page is lost as with a crash, and the site is shown again in a new
     // one, where Android's WebView, with no close handler, does nothing.

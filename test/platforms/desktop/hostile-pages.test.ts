@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { siteChromiumSwitches } from '../../../src/platforms/desktop/chromium/chromium-switches';
 import type { FixtureServer } from '../../../fixtures/servers';
 import { page, startFixtureServer } from '../../../fixtures/servers';
@@ -14,6 +14,7 @@ const certificate = testSiteCertificate();
 /** The size of each answer of the request-heavy page. */
 const answerBytes = 100_000;
 let server: FixtureServer;
+let busyServed = false;
 const startHost = hostPerTest();
 
 beforeAll(async () => {
@@ -46,8 +47,11 @@ beforeAll(async () => {
       ),
       '/answer': { body: 'x'.repeat(answerBytes), headers: { 'content-type': 'text/plain' } },
       '/round-done': { body: 'ok' },
+      '/busy-from-now': { body: 'ok' },
       // A script that would hold the page's renderer for a minute: Reload comes well before its end.
+      // Busy while the test has it so, as the page the user reloads; calm once it is reloaded.
       '/busy': (request) => {
+        if (!busyServed) return page('calm', '<p>calm</p>');
         const hold = new URL(request.url, server.origin).searchParams.get('hold');
         const loop = {
           loop: 'for (;;) {}',
@@ -56,7 +60,7 @@ beforeAll(async () => {
         }[hold ?? 'loop'];
         return page(
           'busy',
-          `<p>busy</p><script>addEventListener('load', () => setTimeout(() => { ${loop} }, 100));</script>`,
+          `<p>busy</p><script>addEventListener('load', () => fetch('/busy-from-now').then(() => { ${loop} }));</script>`,
         );
       },
     },
@@ -197,16 +201,30 @@ describe('Reload over a page whose own script holds its renderer', () => {
   it.each(['loop', 'dialogs', 'console'])(
     'shows the page again long before the script would end: a %s that runs for good',
     async (hold) => {
+      const busy = server.count('GET', '/busy-from-now');
+      busyServed = true;
       const fixture = await hostAt(`/busy?hold=${hold}`);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await waitFor(() => server.count('GET', '/busy-from-now') > busy, 'the page to be busy', 20_000);
+      busyServed = false;
+      await new Promise((resolve) => setTimeout(resolve, 500));
       const loads = server.count('GET', '/busy');
       await fixture.displayPage.click(reloadButton);
       await waitFor(() => server.count('GET', '/busy') === loads + 1, 'the reload', 10_000);
-      // The page is shown again: loaded, its frames on the display, the bar gone, and it answers.
-      const sitePage = await fixture.sitePage();
-      await sitePage.waitForFunction(() => document.readyState === 'complete', { timeout: 10_000 });
+      // The page is shown again, the bar gone, and the site browser has that one page, loaded; the held one is gone.
       await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 10_000 });
-      expect(fixture.running()).toBe(true);
+      await vi.waitFor(
+        async () => {
+          const session = await fixture.siteSession();
+          const { targetInfos } = await session.send('Target.getTargets');
+          const { result } = await session.send('Runtime.evaluate', { expression: 'document.readyState' });
+          await session.detach();
+          expect(targetInfos.filter((target) => target.type === 'page').map((target) => target.title)).toEqual([
+            'calm',
+          ]);
+          expect(result.value).toBe('complete');
+        },
+        { timeout: 10_000, interval: 200 },
+      );
     },
     60_000,
   );
