@@ -1,6 +1,7 @@
 import { startDemoServer } from '../demo/server';
 import { createCertificate } from '../demo/certificates';
-import { checkEnvironment, launchHost, parseLaunchArgs, runUntilExit } from './launch';
+import { launchHost, runUntilExit } from './launch';
+import { checkEnvironment, parseLaunchArgs } from './launch-command-line';
 import { LaunchError } from './launch-error';
 
 /**

@@ -2,17 +2,17 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
-import { parseArgs } from 'node:util';
 import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
 import type { SiteChromiumHandover } from '../src/platforms/desktop/chromium/site-chromium-handover';
 import { spawnForHandover } from '../src/platforms/desktop/chromium/site-chromium-handover';
-import { desktopScaleFactor, parseDeviceScaleFactor } from '../src/platforms/desktop/host/device-scale';
+import { desktopScaleFactor } from '../src/platforms/desktop/host/device-scale';
 import { displayAddressPattern, siteDevtoolsLine, siteDevtoolsPattern } from '../src/platforms/desktop/host/host-lines';
-import { hostSignals, isKeyPin } from '../src/platforms/desktop/host/host-options';
+import { hostSignals } from '../src/platforms/desktop/host/host-options';
 import { displayProfileName, endChromiumOfProfileNow } from '../src/platforms/desktop/chromium/chromium-profile';
 import { watchAncestors } from '../src/platforms/desktop/host/process-ancestry';
-import { buildHost, checkStartUrl } from './build-host';
-import { checkChromium, checkDesktop } from './launch-checks';
+import { buildHost } from './build-host';
+import { hostEnvironment, hostNodeFlags } from './host-node';
+import { checkEnvironment, parseLaunchArgs } from './launch-command-line';
 import { LaunchError } from './launch-error';
 
 export interface LaunchOptions {
@@ -67,33 +67,6 @@ export interface LaunchedHost {
 
 /** How long the host gets to end its browsers before it is killed. */
 const stopTimeout = 10_000;
-
-/**
- * The host's environment: this one, less what only slows its node down. The
- * host makes no TLS connection of its own (the site's Chromium has its own
- * certificate store), so an extra CA bundle for node is read for nothing:
- * on a machine that sets one, node starts some 50 ms later.
- */
-export function hostEnvironment(parent: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const env = { ...parent };
-  delete env.NODE_EXTRA_CA_CERTS;
-  return env;
-}
-
-/**
- * Node's own flags for the host. Its work is moving frames and DevTools
- * messages between two pipes and a socket, which node's native code does
- * (JSON, base64, buffers), and rebuilding a small layout; its script never
- * runs hot enough for the JIT's compilers to pay for their memory, and a
- * young generation kept small is collected soon enough for a frame's
- * strings. Together 7 MiB less, with the same frame rate and press time.
- * The price is at start: with any V8 flag of its own node cannot use the
- * compiled code it ships for its built-in modules and compiles them anew,
- * some 40 ms, while the site's Chromium, started before this node, is still
- * longer coming up. WebAssembly, which needs a compiler, is turned off with
- * them, or node would warn on every start that it turned it off itself.
- */
-const hostNodeFlags: readonly string[] = ['--jitless', '--no-expose-wasm', '--max-semi-space-size=1'];
 
 /**
  * Builds the host for `startUrl` (or takes the build from the cache) and
@@ -235,87 +208,6 @@ function fromLine(lines: readonly string[], pattern: RegExp, exited: Promise<voi
     },
   };
   return seen;
-}
-
-/** The options of `npm start --` and `./scripts/start.sh`, as the README lists them. */
-const launchOptionList = '--start-url URL, --trust-spki PIN, --headless, --chromium PATH and --device-scale-factor N';
-
-/**
- * Command line: the start address is the product's own unless `--start-url`
- * gives another. Each wrong option is a `LaunchError` saying what is wrong.
- */
-export function parseLaunchArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): LaunchOptions {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      options: {
-        'start-url': { type: 'string', default: 'https://quistel.com' },
-        'trust-spki': { type: 'string' },
-        headless: { type: 'boolean', default: env.CI === 'true' },
-        chromium: { type: 'string' },
-        'device-scale-factor': { type: 'string' },
-      },
-      strict: true,
-    }));
-  } catch (error) {
-    throw commandLineError(error);
-  }
-  const trustSpki = values['trust-spki'];
-  if (trustSpki !== undefined && !isKeyPin(trustSpki)) {
-    throw new LaunchError(
-      `--trust-spki must be one base64 SHA-256 key pin (44 characters ending in "="), not ${JSON.stringify(trustSpki)}.`,
-    );
-  }
-  const factor = values['device-scale-factor'];
-  let deviceScaleFactor: number | undefined;
-  try {
-    deviceScaleFactor = factor !== undefined ? parseDeviceScaleFactor(factor) : undefined;
-  } catch (error) {
-    throw new LaunchError(`${error instanceof Error ? error.message : String(error)}.`);
-  }
-  return {
-    deviceScaleFactor,
-    startUrl: checkStartUrl(values['start-url']),
-    trustSpki,
-    headless: values.headless,
-    chromium: values.chromium,
-  };
-}
-
-/** Node's own complaint about the command line, as one sentence of ours; anything else as it is. */
-function commandLineError(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : '';
-  const named = /'(-[^' ]+)/.exec(message)?.[1];
-  switch (code) {
-    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
-      return new LaunchError(`Unknown option ${named ?? ''}: the options are ${launchOptionList}.`);
-    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
-      return new LaunchError(
-        named !== undefined && /argument missing/.test(message)
-          ? `${named} needs a value after it, as in ${launchOptionList.split(', ').find((option) => option.startsWith(`${named} `)) ?? named}.`
-          : `${named ?? 'An option'} takes no value: the options are ${launchOptionList}.`,
-      );
-    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
-      return new LaunchError(
-        `Unexpected argument ${JSON.stringify(/'([^']*)'/.exec(message)?.[1] ?? '')}: the options are ${launchOptionList}.`,
-      );
-    default:
-      return error;
-  }
-}
-
-/**
- * What the host needs of this machine, checked before anything is started:
- * a Chromium where one was named, and a desktop that answers where one is
- * set and a window is to open.
- */
-export async function checkEnvironment(options: LaunchOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const named = options.chromium ?? env.QUISTEL_CHROMIUM;
-  if (named !== undefined && named !== '')
-    checkChromium(named, options.chromium !== undefined ? '--chromium' : 'QUISTEL_CHROMIUM');
-  if (options.headless !== true) await checkDesktop(env);
 }
 
 /** Interprets the end of the host for the person who started it: a host killed from outside is said to be. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHost } from '../../../tools/build-host';
-import { hostEnvironment } from '../../../tools/launch';
+import { hostEnvironment } from '../../../tools/host-node';
 import { processTree } from '../../../bench/process-tree';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
