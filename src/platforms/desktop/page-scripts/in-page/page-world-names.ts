@@ -1,10 +1,14 @@
 /**
  * The names each page script's isolated world and binding go by, shared by
- * the script in the page and the host that installs it and hears it.
+ * the script in the page and the host that installs it and hears it. Every
+ * script runs in the one world: each world is a context of its own in every
+ * document, and a page that makes many frames would carry one per script in
+ * each, which its renderer holds on to well after the frames are gone.
  */
-export const cursorWorld = { name: 'quistel-cursor', binding: '__quistelCursor' } as const;
-export const clipboardWorld = { name: 'quistel-clipboard', binding: '__quistelCopied' } as const;
-export const controlsWorld = { name: 'quistel-page-controls', binding: '__quistelPageControl' } as const;
-export const fullscreenWorld = { name: 'quistel-fullscreen', binding: '__quistelFullscreenChanged' } as const;
+const hostWorld = 'quistel';
+export const cursorWorld = { name: hostWorld, binding: '__quistelCursor' } as const;
+export const clipboardWorld = { name: hostWorld, binding: '__quistelCopied' } as const;
+export const controlsWorld = { name: hostWorld, binding: '__quistelPageControl' } as const;
+export const fullscreenWorld = { name: hostWorld, binding: '__quistelFullscreenChanged' } as const;
 /** The function the controls script leaves in its world for the host to call with the user's choice. */
 export const answerControlFunction = '__quistelAnswerControl';
