@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { DevtoolsCommandError } from './chromium/devtools-pipe';
 import type { SiteSession } from './chromium/site-session';
+import { unlessGone } from './chromium/gone';
 
 /**
  * Everything a page can ask the user for through a permission prompt.
@@ -87,9 +88,10 @@ async function answerFileChoosersWithNoFile(site: SiteSession): Promise<void> {
   const session = site.pageSession;
   session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
     if (backendNodeId === undefined) return;
-    session.send('DOM.setFileInputFiles', { files: [], backendNodeId }).catch(() => {
-      // The input went away with its document.
-    });
+    // The input may go away with its document meanwhile.
+    session
+      .send('DOM.setFileInputFiles', { files: [], backendNodeId })
+      .catch(unlessGone("give the page's file chooser no file"));
   });
   // Without interception Chromium opens its own file dialog.
   await Promise.all([
@@ -101,9 +103,10 @@ async function answerFileChoosersWithNoFile(site: SiteSession): Promise<void> {
 async function answerDialogs(site: SiteSession): Promise<void> {
   const session = site.pageSession;
   session.on('Page.javascriptDialogOpening', ({ type }) => {
-    session.send('Page.handleJavaScriptDialog', { ...dialogAnswers[type], promptText: '' }).catch(() => {
-      // Already closed: the page navigated away.
-    });
+    // Closed already when the page navigated away.
+    session
+      .send('Page.handleJavaScriptDialog', { ...dialogAnswers[type], promptText: '' })
+      .catch(unlessGone("answer the page's dialog"));
   });
   await session.send('Page.enable');
 }

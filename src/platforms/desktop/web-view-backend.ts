@@ -6,6 +6,7 @@ import type { SiteChromium } from './chromium/site-chromium';
 import { connectSitePage, newSitePage, startSiteChromium } from './chromium/site-chromium';
 import type { SiteSession } from './chromium/site-session';
 import type { ScreencastFormat } from './chromium/screencast-format';
+import { unlessGone } from './chromium/gone';
 
 export interface DesktopWebViewOptions {
   /** The Chromium binary; found on PATH when absent. */
@@ -114,9 +115,8 @@ export class DesktopWebViewBackend implements WebViewBackend {
     if (latest !== undefined && !latest.pipe.closed) {
       const site = await newSitePage(latest);
       for (const targetId of this.#lostPages) {
-        void site.browserSession.send('Target.closeTarget', { targetId }).catch(() => {
-          // Closed already, by the page's own script.
-        });
+        // Closed already when the page's own script closed it.
+        void site.browserSession.send('Target.closeTarget', { targetId }).catch(unlessGone('close the lost page'));
       }
       this.#lostPages.clear();
       return { ...site, chromium: latest };
