@@ -24,6 +24,7 @@ import { watchPageClipboard } from './page-scripts/page-clipboard';
 import type { PageControls } from './page-scripts/page-controls';
 import { watchPageControls } from './page-scripts/page-controls';
 import { watchPageCursor } from './page-scripts/page-cursor';
+import { watchPageFocus } from './page-scripts/page-focus';
 import { PageEventTracker } from './site/page-event-tracker';
 import type { SiteSession } from './chromium/site-session';
 import { RequestedLayout } from './site/requested-layout';
@@ -332,6 +333,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       }),
       watchPageClipboard(site, (text) => view.pushEvent({ kind: 'copy', text })),
       watchPageCursor(site, (cursor) => view.pushEvent({ kind: 'cursor', cursor })),
+      watchPageFocus(site, (backward) => view.pushEvent({ kind: 'focus-leave', backward })),
       emulateTouchScreen(site),
       pageSession.send('Input.setInterceptDrags', { enabled: true }),
       pageSession.send('Page.enable'),

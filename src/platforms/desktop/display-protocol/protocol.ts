@@ -90,7 +90,9 @@ export type SiteViewEvent =
   | { readonly kind: 'copy'; readonly text: string }
   | { readonly kind: 'open-control'; readonly control: PageControl }
   /** The control's field went away or the page moved on: its pop-up closes unanswered. */
-  | { readonly kind: 'close-control'; readonly id: number };
+  | { readonly kind: 'close-control'; readonly id: number }
+  /** Tab took focus past the page's last stop (Shift+Tab: before its first): it goes on to the title bar. */
+  | { readonly kind: 'focus-leave'; readonly backward: boolean };
 
 export type HostMessage =
   | { readonly type: 'application'; readonly title: string; readonly locale: string }
@@ -147,6 +149,8 @@ export type SiteInput =
     }
   /** The display's clipboard, pasted into the page. */
   | { readonly kind: 'paste'; readonly text: string }
+  /** Tab from the title bar brought focus to the page: its first stop (Shift+Tab: its last) takes it. */
+  | { readonly kind: 'focus-enter'; readonly backward: boolean }
   | { readonly kind: 'control-answer'; readonly id: number; readonly answer: ControlAnswer }
   /** A pinch at a point: a touchpad's pinch, or ctrl and the wheel; `scaleFactor` above 1 zooms in. */
   | { readonly kind: 'pinch'; readonly x: number; readonly y: number; readonly scaleFactor: number };

@@ -1,3 +1,6 @@
+import type { SiteViewElement } from './site-view-element';
+import { barButtons } from './site-view-element';
+
 /**
  * The display is an app window, not a browser: its browser's own shortcuts
  * (print, find, save, view source, developer tools, reload, history) would
@@ -32,6 +35,30 @@ export function escapeAsBack(inFullScreen: () => boolean, back: () => void): voi
       event.preventDefault();
       event.stopImmediatePropagation();
       if (!event.repeat) back();
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Tab and Shift+Tab go through the bar and the page as one sequence, as a
+ * web view under a toolbar does: past the bar's last button the page takes
+ * the keyboard at its first stop, and before its first button at its last;
+ * past the page's own ends the host hands it back to the bar.
+ */
+export function tabThroughBarAndPage(root: ParentNode): void {
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+      const pages = root.querySelectorAll('.page');
+      const view = pages[pages.length - 1]?.querySelector<SiteViewElement>('quistel-site-view');
+      if (view === null || view === undefined) return;
+      const buttons = barButtons(view);
+      const edge = event.shiftKey ? buttons[0] : buttons.at(-1);
+      if (edge === undefined || document.activeElement !== edge) return;
+      event.preventDefault();
+      view.enterByKeyboard(event.shiftKey);
     },
     { capture: true },
   );

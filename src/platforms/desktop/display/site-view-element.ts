@@ -67,7 +67,23 @@ export class SiteViewElement extends HTMLElement {
       case 'close-control':
         element.#controls.close(event.id);
         return;
+      case 'focus-leave': {
+        // On to the bar of the same page: its first button going forwards, its last going back.
+        const buttons = barButtons(element);
+        (event.backward ? buttons.at(-1) : buttons[0])?.focus();
+        return;
+      }
     }
+  }
+
+  /**
+   * Tab from the bar of this view's page brings the keyboard here: the page
+   * gets it at its first stop, or with Shift+Tab at its last.
+   */
+  enterByKeyboard(backward: boolean): void {
+    if (!this.#active) return;
+    this.#input.focus();
+    this.#input.send({ kind: 'focus-enter', backward });
   }
 
   /**
@@ -182,4 +198,11 @@ function writeClipboard(text: string): void {
     document.execCommand('copy');
     field.remove();
   });
+}
+
+/** The enabled buttons of the bar of the page `element` is on (a title bar's actions, a full-screen page's back), in order. */
+export function barButtons(element: Element): HTMLElement[] {
+  const page = element.closest('.page');
+  if (page === null) return [];
+  return [...page.querySelectorAll<HTMLElement>('md-icon-button:not([disabled])')];
 }

@@ -94,5 +94,33 @@ export function dispatchSiteInput(
     case 'control-answer':
       void controls?.answer(input.id, input.answer).catch(unlessGone("answer the page's control"));
       return;
+    case 'focus-enter':
+      void bringFocusIn(pageSession, input.backward).catch(unlessGone('bring focus into the page'));
+      return;
   }
+}
+
+/**
+ * Tab (Shift+Tab going back) from the document itself, with no element
+ * focused: the first stop takes focus (the last). Headless Chromium stops on
+ * the document once before its first element, a stop nobody can see, so it
+ * is passed over. Each step waits for the one before: input and scripts
+ * reach the page by different ways, in no set order of their own.
+ */
+async function bringFocusIn(pageSession: SiteSession['pageSession'], backward: boolean): Promise<void> {
+  const onNoElement = async (): Promise<boolean> => {
+    const { result } = await pageSession.send('Runtime.evaluate', {
+      expression: 'document.activeElement === null || document.activeElement === document.body',
+      returnByValue: true,
+    });
+    return result.value === true;
+  };
+  const tab = async (): Promise<void> => {
+    const key = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: backward ? 8 : 0 };
+    await pageSession.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+    await pageSession.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  };
+  await pageSession.send('Runtime.evaluate', { expression: 'document.activeElement?.blur?.()' });
+  await tab();
+  if (await onNoElement()) await tab();
 }
