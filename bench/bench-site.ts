@@ -180,14 +180,16 @@ addEventListener('mousedown', (event) => {
 
 /**
  * Two pages that load each other in turn, a moment after each has loaded,
- * `navigations` times; the first load and those after the last stay put, so
- * the memory can be read on a page at rest before and after.
+ * `navigations` times; the first page waits `navigationsAfter` ms first, and
+ * those after the last stay put, so the memory can be read on a page at rest
+ * before and after.
  */
-const navigationPage = (other: string | undefined) => `<!doctype html>
+const navigationPage = (other: string | undefined, delay: number) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Bench navigation</title></head>
 <body><p>${other === undefined ? 'At rest.' : `On the way to ${other}.`}</p>
-${other === undefined ? '' : `<script>addEventListener('load', () => setTimeout(() => location.assign('${other}'), 30));</script>`}
+${other === undefined ? '' : `<script>addEventListener('load', () => setTimeout(() => location.assign('${other}'), ${delay}));</script>`}
 </body></html>`;
+export const navigationsAfter = 6000;
 export const navigations = 200;
 
 const pages: Record<BenchPage, string> = {
@@ -197,7 +199,7 @@ const pages: Record<BenchPage, string> = {
   scroll: scrollPage,
   'rich-animation': richPage(true),
   'rich-click': richPage(false),
-  navigation: navigationPage(undefined),
+  navigation: navigationPage(undefined, 0),
 };
 
 /** What a site serves beside its root: the rich pages' pictures, the navigation's second page. */
@@ -221,7 +223,8 @@ export async function startBenchSite(options: {
   /** The page the `count`th request for it gets. */
   const pageFor = (path: string, count: number): string => {
     if (options.page !== 'navigation') return pages[options.page];
-    return navigationPage(count === 1 || count > navigations + 1 ? undefined : path === '/' ? '/other' : '/');
+    if (count > navigations + 1) return navigationPage(undefined, 0);
+    return navigationPage(path === '/' ? '/other' : '/', count === 1 ? navigationsAfter : 30);
   };
   const server = createServer({ key: options.key, cert: options.cert }, (request: IncomingMessage, response) => {
     const path = new URL(request.url ?? '/', 'https://localhost').pathname;

@@ -6,7 +6,7 @@
  * navigations.
  */
 import type { BenchSite } from './bench-site';
-import { navigations } from './bench-site';
+import { navigations, navigationsAfter } from './bench-site';
 import { launchBare, loadEventAt } from './bare-chromium';
 import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
 import type { HostBuilds } from './launch-measures';
@@ -40,14 +40,15 @@ function hostRoots(host: RunningHost): number[] {
 /** The tree's memory after the first page, and after the navigations once it rests again. */
 async function hostNavigations(builds: HostBuilds, site: BenchSite): Promise<[number, number]> {
   site.clear();
-  const host = await startHost(builds.entries.navigation, builds.trustSpki, { view: phoneView, siteDevtools: true });
+  const host = await startHost(builds.entries.navigation, builds.trustSpki, { view: phoneView });
   try {
     await host.waitForProbe((probe) => probe.barGoneAt !== undefined);
     await sleep(settle);
     const first = kib(treeMemory(hostRoots(host)));
-    await host.evaluateInSite("location.assign('/other')");
+    if (site.requests.length > 1) throw new Error(`the first page moved on within ${navigationsAfter} ms`);
     await waitFor(() => site.requests.length >= navigations + 2, `${navigations} navigations in the host`, 300_000);
     await sleep(settle);
+    builds.siteFlags ??= host.siteFlags();
     return [first, kib(treeMemory(hostRoots(host)))];
   } finally {
     await host.stop();
@@ -56,12 +57,13 @@ async function hostNavigations(builds: HostBuilds, site: BenchSite): Promise<[nu
 
 async function bareNavigations(builds: HostBuilds, site: BenchSite): Promise<[number, number]> {
   site.clear();
-  const bare = await launchBare(findChromium(undefined), builds.siteFlags ?? [], site.url);
+  if (builds.siteFlags === undefined) throw new Error("bare Chromium takes the host's flags, and no host has run");
+  const bare = await launchBare(findChromium(undefined), builds.siteFlags, site.url);
   try {
     await loadEventAt(bare.page, site.url);
     await sleep(settle);
     const first = kib(treeMemory([bare.pid]));
-    await bare.page.evaluate("location.assign('/other')");
+    if (site.requests.length > 1) throw new Error(`the first page moved on within ${navigationsAfter} ms`);
     await waitFor(
       () => site.requests.length >= navigations + 2,
       `${navigations} navigations in bare Chromium`,
