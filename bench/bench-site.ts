@@ -59,7 +59,7 @@ requestAnimationFrame(step);
 /**
  * Chromium's screencast drops the first frame of a new size, so a still page
  * just laid out to its view sends nothing until it changes; the press pages
- * are still, and draw a frame or two more after each resize.
+ * are still, and draw a frame or two more after each resize and after they load.
  */
 const frameAfterResize = `const nudge = document.createElement('div');
 nudge.style.cssText = 'position:fixed;left:0;bottom:0;width:1px;height:1px;background:#000';
@@ -67,8 +67,11 @@ const toggle = () => {
   document.body.appendChild(nudge);
   nudge.style.background = nudge.style.background === 'rgb(0, 0, 0)' ? '#010101' : '#000';
 };
-// Twice, some frames apart, so one of them comes after the frame of the new size.
-addEventListener('resize', () => [100, 300].forEach((delay) => setTimeout(toggle, delay)));`;
+// Twice, some frames apart, so one of them comes after the frame of the new size; and so after the
+// page has loaded, since its last layout may have come before this script ran.
+const nudgeSoon = () => [100, 300, 1000].forEach((delay) => setTimeout(toggle, delay));
+addEventListener('resize', nudgeSoon);
+addEventListener('load', nudgeSoon);`;
 
 // Each press flips the whole page between black and white; the page notes
 // how long after the press the frame that shows it began.
