@@ -10,5 +10,6 @@ export const cursorWorld = { name: hostWorld, binding: '__quistelCursor' } as co
 export const clipboardWorld = { name: hostWorld, binding: '__quistelCopied' } as const;
 export const controlsWorld = { name: hostWorld, binding: '__quistelPageControl' } as const;
 export const fullscreenWorld = { name: hostWorld, binding: '__quistelFullscreenChanged' } as const;
+export const focusWorld = { name: hostWorld, binding: '__quistelFocusLeft' } as const;
 /** The function the controls script leaves in its world for the host to call with the user's choice. */
 export const answerControlFunction = '__quistelAnswerControl';
