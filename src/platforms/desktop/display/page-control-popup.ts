@@ -203,6 +203,7 @@ export class PageControlPopup {
           max=${control.max || nothing}
           step=${control.step || nothing}
         />
+        <div class="picker-room ${control.kind}" aria-hidden="true"></div>
       </div>
       <div slot="actions">
         ${
