@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCertificate } from '../../../demo/certificates';
-import { desktopScaleFactor, parseDeviceScaleFactor } from '../../../src/platforms/desktop/host/device-scale';
-import type { FixtureServer } from '../../../fixtures/servers';
-import { page, startFixtureServer } from '../../../fixtures/servers';
-import { hostPerTest } from './host-per-test';
+import { createCertificate } from '../../../../demo/certificates';
+import { desktopScaleFactor, parseDeviceScaleFactor } from '../../../../src/platforms/desktop/host/device-scale';
+import type { FixtureServer } from '../../../../fixtures/servers';
+import { page, startFixtureServer } from '../../../../fixtures/servers';
+import { hostPerTest } from '../host-per-test';
 
 describe("the desktop's device scale factor", () => {
   it.each([

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { DisplayServer, displayLimits } from '../../../src/platforms/desktop/display-server/display-server';
-import type { DisplayMessage } from '../../../src/platforms/desktop/display-protocol/protocol';
+import { DisplayServer, displayLimits } from '../../../../src/platforms/desktop/display-server/display-server';
+import type { DisplayMessage } from '../../../../src/platforms/desktop/display-protocol/protocol';
 
 // The display server once died of `GET /TOKEN/%E0%A4%A`: decodeURIComponent
 // threw out of the request handler and took the host with it.
@@ -69,7 +69,7 @@ const page = () => `/${token}/`;
 
 describe('the display server’s bare address', () => {
   it('is refused with a blank page in the display’s surface colour, where the window opens before it has the token', async () => {
-    const css = readFileSync(new URL('../../../src/platforms/desktop/display/display.css', import.meta.url), 'utf8');
+    const css = readFileSync(new URL('../../../../src/platforms/desktop/display/display.css', import.meta.url), 'utf8');
     const surface = /--md-sys-color-surface:\s*(#[0-9a-f]{6});/.exec(css)?.[1];
     const response = await fetch(`${url.origin}/`);
     const body = await response.text();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { RequestedLayout } from '../../../src/platforms/desktop/site/requested-layout';
+import { RequestedLayout } from '../../../../src/platforms/desktop/site/requested-layout';
 
 beforeEach(() => {
   vi.useFakeTimers();

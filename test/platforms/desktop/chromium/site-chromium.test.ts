@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { removeProfile } from '../../../src/platforms/desktop/chromium/chromium-profile';
-import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
-import type { SiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
-import { connectSitePage, startSiteChromium } from '../../../src/platforms/desktop/chromium/site-chromium';
+import { removeProfile } from '../../../../src/platforms/desktop/chromium/chromium-profile';
+import { findChromium } from '../../../../src/platforms/desktop/chromium/find-chromium';
+import type { SiteChromium } from '../../../../src/platforms/desktop/chromium/site-chromium';
+import { connectSitePage, startSiteChromium } from '../../../../src/platforms/desktop/chromium/site-chromium';
 
 function start(): { chromium: SiteChromium; profile: string } {
   const chromium = startSiteChromium({

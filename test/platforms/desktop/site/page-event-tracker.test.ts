@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { LoadPhase } from '../../../src/platforms/desktop/site/page-event-tracker';
-import { PageEventTracker } from '../../../src/platforms/desktop/site/page-event-tracker';
-import { ScriptedSite } from '../../fixtures/scripted-devtools';
-import type { ScriptedSession } from '../../fixtures/scripted-devtools';
+import type { LoadPhase } from '../../../../src/platforms/desktop/site/page-event-tracker';
+import { PageEventTracker } from '../../../../src/platforms/desktop/site/page-event-tracker';
+import { ScriptedSite } from '../../../fixtures/scripted-devtools';
+import type { ScriptedSession } from '../../../fixtures/scripted-devtools';
 
 const main = 'main-frame';
 const origin = 'https://site.test';

@@ -1,9 +1,9 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseHostOptions } from '../../../src/platforms/desktop/host/host-options';
-import { checkStartUrl } from '../../../tools/build-host';
-import { createCertificate } from '../../../demo/certificates';
+import { parseHostOptions } from '../../../../src/platforms/desktop/host/host-options';
+import { checkStartUrl } from '../../../../tools/build-host';
+import { createCertificate } from '../../../../demo/certificates';
 
 const pin = createCertificate({ commonName: '127.0.0.1', altNames: ['127.0.0.1'] }).spki;
 

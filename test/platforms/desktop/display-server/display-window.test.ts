@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDisplayWindow } from '../../../src/platforms/desktop/display-server/display-window';
+import { openDisplayWindow } from '../../../../src/platforms/desktop/display-server/display-window';
 
 /** The display's app window on a desktop: a virtual one (Xvfb) where this machine has it. */
 

@@ -4,8 +4,8 @@ import {
   DevtoolsCommandError,
   DevtoolsPipe,
   DevtoolsPipeClosedError,
-} from '../../../src/platforms/desktop/chromium/devtools-pipe';
-import { isGone, unlessGone } from '../../../src/platforms/desktop/chromium/gone';
+} from '../../../../src/platforms/desktop/chromium/devtools-pipe';
+import { isGone, unlessGone } from '../../../../src/platforms/desktop/chromium/gone';
 
 afterEach(() => {
   vi.restoreAllMocks();
