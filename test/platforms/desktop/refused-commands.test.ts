@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { removeProfile } from '../../../src/platforms/desktop/chromium/chromium-profile';
 import { findChromium } from '../../../src/platforms/desktop/chromium/find-chromium';
 import { DevtoolsCommandError } from '../../../src/platforms/desktop/chromium/devtools-pipe';
 import type { DevtoolsCommand, DevtoolsSession } from '../../../src/platforms/desktop/chromium/devtools-session';
@@ -12,7 +13,16 @@ import { WebViewController, registerWebViewBackend, resetWebViewBackend } from '
 // The refusals here are Chromium's own: only what a command is sent with is
 // changed on its way, never its answer.
 
-/** A site Chromium as the host starts it, and its page; `close` ends it and removes its profile. */
+/**
+ * Closes a site Chromium and removes its profile, which outlives it (the
+ * host's backend starts the next one on it and removes it as it closes).
+ */
+async function endSiteChromium(chromium: SiteChromium): Promise<void> {
+  await chromium.close();
+  removeProfile(chromium.profile);
+}
+
+/** A site Chromium as the host starts it, and its page; `endSiteChromium` ends it. */
 async function siteOnRealChromium(): Promise<{ site: SiteSession; chromium: SiteChromium }> {
   const chromium = startSiteChromium({
     executable: findChromium(process.env.QUISTEL_CHROMIUM),
@@ -22,7 +32,7 @@ async function siteOnRealChromium(): Promise<{ site: SiteSession; chromium: Site
   try {
     return { site: await connectSitePage(chromium), chromium };
   } catch (error) {
-    await chromium.close();
+    await endSiteChromium(chromium);
     throw error;
   }
 }
@@ -31,7 +41,9 @@ describe('a command the site Chromium refuses', () => {
   let site: SiteSession;
   let chromium: SiteChromium | undefined;
   beforeAll(async () => ({ site, chromium } = await siteOnRealChromium()));
-  afterAll(async () => chromium?.close());
+  afterAll(async () => {
+    if (chromium !== undefined) await endSiteChromium(chromium);
+  });
 
   test.each<[string, 'page' | 'browser', string, object, number, string]>([
     ['an unknown method', 'page', 'Quistel.nothing', {}, -32601, "'Quistel.nothing' wasn't found"],
@@ -109,7 +121,7 @@ describe('a set-up command the site Chromium refuses', () => {
   afterEach(async () => {
     vi.restoreAllMocks();
     resetWebViewBackend();
-    await chromium?.close();
+    if (chromium !== undefined) await endSiteChromium(chromium);
     chromium = undefined;
   });
 
