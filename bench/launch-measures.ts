@@ -146,8 +146,8 @@ export async function startupRows(
         `${ms(host.map((run) => run.phases.siteChromium))} and asked for the start page at ` +
         `${ms(host.map((run) => run.phases.request))}; bare Chromium asked for it at ${ms(bare.map((run) => run.request))}. ` +
         `The start page holds its first byte back ${firstByteDelay} ms. Page finished on the host is the first display ` +
-        `frame without the loading bar; the display is a Chromium of its own at 412 × 860, started when the host ` +
-        `prints its address, as the host starts its window on a desktop.`,
+        `frame without the loading bar; the display is an app window of a Chromium of its own, its site view ` +
+        `${viewLabel(phoneView)}, started when the host prints its address, as the host starts its window on a desktop.`,
     );
   }
   if (show.memory) {
