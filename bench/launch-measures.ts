@@ -277,18 +277,26 @@ export async function viewTable(
       (flags) => bareFrameRate(builds.sites[sites.animation], flags, view),
     );
     const idle = isPhonePlain(view);
-    const presses: { host: PressLatency; bare: PressLatency }[] = await alternate(
-      builds,
-      runs,
-      () => hostPressLatency(builds.entries[sites.click], builds.trustSpki, view, { idle }),
-      (flags) => barePressLatency(builds.sites[sites.click], flags, view, { idle }),
-    );
+    // Presses that cannot be measured leave the frames their line, with the reason in the press's place.
+    let presses: { host: PressLatency; bare: PressLatency }[] = [];
+    let pressFailure: string | undefined;
+    try {
+      presses = await alternate(
+        builds,
+        runs,
+        () => hostPressLatency(builds.entries[sites.click], builds.trustSpki, view, { idle }),
+        (flags) => barePressLatency(builds.sites[sites.click], flags, view, { idle }),
+      );
+    } catch (error) {
+      pressFailure = `not measured: ${error instanceof Error ? error.message.split('\n')[0]! : String(error)}`;
+    }
     const hostFps = summarize(frames.map((run) => run.host.framesPerSecond));
     const displayRate = summarize(frames.map((run) => run.host.displayRate ?? 0)).median;
-    const p50 = summarize(presses.map((run) => run.host.p50));
-    const floor = summarize(presses.map((run) => run.bare.parts['press to frame streamed over DevTools'] ?? NaN));
-    const over = p50.median - floor.median;
-    const pressMet = over <= pressOverFloor && (!isPhonePlain(view) || p50.median <= phonePlainPress);
+    const median = (values: readonly number[]) => (values.length > 0 ? summarize(values).median : NaN);
+    const p50 = median(presses.map((run) => run.host.p50));
+    const floor = median(presses.map((run) => run.bare.parts['press to frame streamed over DevTools'] ?? NaN));
+    const over = p50 - floor;
+    const pressMet = over <= pressOverFloor && (!isPhonePlain(view) || p50 <= phonePlainPress);
     const fpsMet = hostFps.median >= displayRate - 2;
     const cpuApp = summarize(frames.map((run) => run.host.cpu.all ?? 0));
     const cpuBare = summarize(frames.map((run) => run.bare.cpu.all ?? 0));
@@ -298,9 +306,14 @@ export async function viewTable(
       page: view.page,
       frameFormat: view.frameFormat,
       fps: `${one(frames.map((run) => run.host.framesPerSecond))} / ${one(frames.map((run) => run.bare.framesPerSecond))}`,
-      press: `${one(presses.map((run) => run.host.p50))} (${one(presses.map((run) => run.host.p90))}) ms`,
-      barePress: `${one(presses.map((run) => run.bare.p50))} / ${floor.median.toFixed(1)} ms`,
-      overFloor: `${over >= 0 ? '+' : ''}${over.toFixed(1)} ms` + (isPhonePlain(view) ? ' (and ≤ 25 ms)' : ''),
+      press:
+        pressFailure ?? `${one(presses.map((run) => run.host.p50))} (${one(presses.map((run) => run.host.p90))}) ms`,
+      barePress:
+        pressFailure === undefined ? `${one(presses.map((run) => run.bare.p50))} / ${floor.toFixed(1)} ms` : '',
+      overFloor:
+        pressFailure === undefined
+          ? `${over >= 0 ? '+' : ''}${over.toFixed(1)} ms` + (isPhonePlain(view) ? ' (and ≤ 25 ms)' : '')
+          : '',
       frame: one(frames.map((run) => (run.host.frameBytes ?? 0) / 1000)),
       cpu: `${cpuApp.median.toFixed(0)} / ${cpuBare.median.toFixed(0)} (${(cpuApp.median / cpuBare.median).toFixed(1)}×)`,
       met: [
@@ -322,10 +335,13 @@ export async function viewTable(
         `display ${one(
           frames.map((run) => run.host.cpu.display ?? 0),
           0,
-        )} %. Press, hop by hop (medians of run medians): ` +
-        `host ${describeParts(presses.map((run) => run.host.parts))}; bare ${describeParts(presses.map((run) => run.bare.parts))}.`,
+        )} %.` +
+        (pressFailure === undefined
+          ? ` Press, hop by hop (medians of run medians): host ${describeParts(presses.map((run) => run.host.parts))}; ` +
+            `bare ${describeParts(presses.map((run) => run.bare.parts))}.`
+          : ''),
     );
-    if (idle) {
+    if (idle && pressFailure === undefined) {
       const idleApp = summarize(presses.map((run) => run.host.idleCpu?.all ?? 0));
       const idleBare = summarize(presses.map((run) => run.bare.idleCpu?.all ?? 0));
       rows.push({
