@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'esbuild';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 /**
  * An import whose path ends in this is a script that runs inside the site's
@@ -44,6 +44,24 @@ export const pageScriptsForEsbuild: Plugin = {
 
 const virtualPrefix = '\0page-script:';
 
+/**
+ * esbuild's service process runs for as long as the process that called it,
+ * which for the Vite plugin is the test runner: past the suite's check that
+ * nothing its tests started still runs. So the plugin stops it whenever no
+ * bundle is under way; the next one starts it again.
+ */
+let bundlesUnderWay = 0;
+
+async function bundleForVite(file: string): Promise<string> {
+  bundlesUnderWay++;
+  try {
+    return await bundlePageScript(file);
+  } finally {
+    bundlesUnderWay--;
+    if (bundlesUnderWay === 0) await stop();
+  }
+}
+
 /** For the tests, which run the host's sources as they are: the same, as a Vite plugin. */
 export const pageScriptsForVite = {
   name: 'page-scripts',
@@ -54,6 +72,6 @@ export const pageScriptsForVite = {
   },
   async load(id: string): Promise<string | undefined> {
     if (!id.startsWith(virtualPrefix)) return undefined;
-    return moduleOf(await bundlePageScript(id.slice(virtualPrefix.length)));
+    return moduleOf(await bundleForVite(id.slice(virtualPrefix.length)));
   },
 };
