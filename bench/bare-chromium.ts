@@ -35,29 +35,35 @@ export function chromiumFlags(pid: number): string[] {
 /** Starts Chromium on `url` with `flags` and resolves once it runs, before the page need have loaded. */
 export async function launchBare(executablePath: string, flags: readonly string[], url: string): Promise<BareChromium> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-bench-bare-'));
-  const browser = await puppeteer.launch({
-    executablePath,
-    ignoreDefaultArgs: true,
-    pipe: true,
-    userDataDir,
-    args: [...flags, url],
-    defaultViewport: null,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
-  const pid = browser.process()?.pid;
-  if (pid === undefined) throw new Error('bare Chromium started without a process id');
-  const page = await firstPage(browser);
-  return {
-    browser,
-    page,
-    pid,
-    close: async () => {
-      await browser.close().catch(() => {});
+  // A Chromium that does not come up leaves no profile behind either.
+  const browser = await puppeteer
+    .launch({
+      executablePath,
+      ignoreDefaultArgs: true,
+      pipe: true,
+      userDataDir,
+      args: [...flags, url],
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    })
+    .catch((error: unknown) => {
       rmSync(userDataDir, { recursive: true, force: true });
-    },
+      throw error;
+    });
+  const close = async () => {
+    await browser.close().catch(() => {});
+    rmSync(userDataDir, { recursive: true, force: true });
   };
+  try {
+    const pid = browser.process()?.pid;
+    if (pid === undefined) throw new Error('bare Chromium started without a process id');
+    return { browser, page: await firstPage(browser), pid, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 async function firstPage(browser: Browser): Promise<Page> {
