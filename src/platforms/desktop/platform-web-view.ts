@@ -120,12 +120,16 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
               this.#reportRefusal(`lay the page out to ${place.width}×${place.height}`),
             ),
         ),
-      // A screencast that starts sends the page as it is, still or not.
+      // A screencast that starts sends the page as it is, still or not. Not awaited, as a layout is not: a load
+      // or a reload waits for every operation before it, and a page that has gone still or gone away may answer
+      // neither command for a long while.
       () =>
         this.#fireAndForget('start the screencast again', async (site) => {
           const { pageSession } = site.session;
-          await pageSession.send('Page.stopScreencast');
-          await pageSession.send('Page.startScreencast', this.#screencast());
+          void pageSession
+            .send('Page.stopScreencast')
+            .then(() => pageSession.send('Page.startScreencast', this.#screencast()))
+            .catch(unlessGone('start the screencast again'));
         }),
     );
     this.view = new SiteView({
