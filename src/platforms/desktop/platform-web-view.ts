@@ -276,12 +276,18 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   async #leaveBusyPage(site: Site): Promise<void> {
     const load = this.#mainFrameLoad;
     const commitsBefore = load.commits;
+    let answers = load.answers;
+    let since = Date.now();
     for (;;) {
-      const answersBefore = load.answers;
-      await delay(busyPageGrace);
+      await delay(busyPageCheck);
       if (this.#gone || load.commits !== commitsBefore) return;
       // Still waiting for the site, or its answer just came: the renderer has had no time to hold it up yet.
-      if (load.waiting.size > 0 || load.answers !== answersBefore) continue;
+      if (load.waiting.size > 0 || load.answers !== answers) {
+        answers = load.answers;
+        since = Date.now();
+        continue;
+      }
+      if (Date.now() - since < busyPageGrace) continue;
       this.#letGo(site, load.address);
       return;
     }
@@ -437,6 +443,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
 
 /** How long Reload waits for the page it leaves before it leaves it for a new one. */
 const busyPageGrace = 500;
+/** How often a reload is looked at while it is watched. */
+const busyPageCheck = 100;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
