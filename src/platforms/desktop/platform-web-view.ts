@@ -86,9 +86,10 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #mainFrameLoad: {
     readonly waiting: Set<string>;
     answers: number;
+    failures: number;
     commits: number;
     address: string | undefined;
-  } = { waiting: new Set(), answers: 0, commits: 0, address: undefined };
+  } = { waiting: new Set(), answers: 0, failures: 0, commits: 0, address: undefined };
   #gone = false;
   /** Whether the site's Chromium started: one that never did is reported once by the backend, not row by row. */
   #started = false;
@@ -267,7 +268,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    * of dialogs, console messages or title changes) would hold the reload for
    * as long as it runs, and nothing sent to the renderer ends a script it is
    * running. So the reload is watched: while its request waits for the
-   * site's answer it is left to it, however slow the site; when it has sent
+   * site's answer it is left to it, however slow the site, and one that
+   * fails (the policy refuses to post a form again) holds nothing; when it has sent
    * no request, or has its answer but has not been shown, `busyPageGrace`
    * after it was asked for (or after the answer came), the page is let go of
    * as one whose renderer is gone, and its address shown in a new page, in
@@ -276,11 +278,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   async #leaveBusyPage(site: Site): Promise<void> {
     const load = this.#mainFrameLoad;
     const commitsBefore = load.commits;
+    const failuresBefore = load.failures;
     let answers = load.answers;
     let since = Date.now();
     for (;;) {
       await delay(busyPageCheck);
-      if (this.#gone || load.commits !== commitsBefore) return;
+      // Shown, or ended without a page to show (a form the policy does not send again): nothing is held.
+      if (this.#gone || load.commits !== commitsBefore || load.failures !== failuresBefore) return;
       // Still waiting for the site, or its answer just came: the renderer has had no time to hold it up yet.
       if (load.waiting.size > 0 || load.answers !== answers) {
         answers = load.answers;
@@ -309,11 +313,12 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     pageSession.on('Network.requestWillBeSent', ({ requestId, type, frameId }) => {
       if (type === 'Document' && frameId === site.targetId) load.waiting.add(requestId);
     });
-    const answered = (requestId: string): void => {
+    pageSession.on('Network.responseReceived', ({ requestId }) => {
       if (load.waiting.delete(requestId)) load.answers++;
-    };
-    pageSession.on('Network.responseReceived', ({ requestId }) => answered(requestId));
-    pageSession.on('Network.loadingFailed', ({ requestId }) => answered(requestId));
+    });
+    pageSession.on('Network.loadingFailed', ({ requestId }) => {
+      if (load.waiting.delete(requestId)) load.failures++;
+    });
     // A page's own window.close() closes a page with one entry of history:
     // the page is lost as with a crash, and the site is shown again in a new
     // one, where Android's WebView, with no close handler, does nothing.

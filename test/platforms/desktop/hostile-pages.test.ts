@@ -299,12 +299,16 @@ describe('a site browser that dies', () => {
         expect(siteChromiumPid(fixture)).toBe(oldChromium);
       }
       // The site browser has its one page, the new one.
-      const session = await fixture.siteSession();
-      const { targetInfos } = await session.send('Target.getTargets');
-      await session.detach();
-      expect(
-        targetInfos.filter((target) => target.type === 'page').map((target) => new URL(target.url).pathname),
-      ).toEqual(['/second']);
+      await vi.waitFor(
+        async () => {
+          const session = await fixture.siteSession();
+          const { targetInfos } = await session.send('Target.getTargets');
+          await session.detach();
+          const pages = targetInfos.filter((target) => target.type === 'page');
+          expect(pages.map((target) => new URL(target.url).pathname)).toEqual(['/second']);
+        },
+        { timeout: 10_000, interval: 200 },
+      );
       // The reload button works on the new browser.
       await fixture.displayPage.click(reloadButton);
       await waitFor(() => server.count('GET', '/second') === loads + 2, 'the reload', 5000);

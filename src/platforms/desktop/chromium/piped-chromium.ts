@@ -28,7 +28,7 @@ export interface StartedChromium {
   /**
    * Whether its profile outlives it while the host runs (a site Chromium
    * made again starts on it): its end then leaves the profile for its owner
-   * to remove, and only the host's exit removes it with it.
+   * to remove; a host that exits while it runs still removes it with it.
    */
   readonly keepsProfile?: boolean;
   /** Settles when its browser process has ended. */
@@ -77,8 +77,7 @@ export function keepPipedChromium(chromium: StartedChromium): PipedChromium {
     }
   };
   process.once('exit', onHostExit);
-  // A profile kept after the Chromium's end is still removed as the host exits.
-  if (chromium.keepsProfile !== true) void exited.then(() => process.removeListener('exit', onHostExit));
+  void exited.then(() => process.removeListener('exit', onHostExit));
   const kill = (): void => {
     if (pid === undefined) return;
     try {
