@@ -138,27 +138,17 @@ function sourceFiles(folder: string): string[] {
 async function buildInto(outDir: string, address: string): Promise<void> {
   mkdirSync(join(outDir, 'display'), { recursive: true });
   await Promise.all([
-    // The first script: Node's own modules only, so it starts the site's Chromium at once.
+    // The first script (start.mjs) starts the site's Chromium at once and
+    // only then loads the rest (host.mjs), which it imports. Built together
+    // and split, the modules both use are one shared chunk: the rest's
+    // DevTools pipe and error classes are the very ones the first script's
+    // Chromium speaks through, so its failures are known for what they are.
     build({
-      entryPoints: [join(desktop, 'start.ts')],
-      outfile: join(outDir, 'start.mjs'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      plugins: [
-        {
-          name: 'host-apart',
-          setup(build) {
-            build.onResolve({ filter: /^\.\/entry$/ }, () => ({ path: './host.mjs', external: true }));
-          },
-        },
-      ],
-      logLevel: 'error',
-    }),
-    build({
-      entryPoints: [join(desktop, 'entry.ts')],
-      outfile: join(outDir, 'host.mjs'),
+      entryPoints: { start: join(desktop, 'start.ts'), host: join(desktop, 'entry.ts') },
+      outdir: outDir,
+      outExtension: { '.js': '.mjs' },
+      splitting: true,
+      chunkNames: 'shared-[hash]',
       bundle: true,
       platform: 'node',
       format: 'esm',

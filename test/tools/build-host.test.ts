@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -26,6 +26,24 @@ describe('host builds', () => {
     expect(readdirSync(cache).sort()).toEqual(
       [first.entry, other.entry].map((entry) => dirname(entry).slice(cache!.length + 1)).sort(),
     );
+  });
+
+  // The first script and the rest were bundled apart, each with its own copy
+  // of the DevTools pipe and its errors: a failure of the first site
+  // Chromium's pipe was then no error the rest knew, and was reported as
+  // unexpected where a page that had gone was expected.
+  it('hold each of the host’s modules once, shared by the first script and the rest', async () => {
+    cache = mkdtempSync(join(tmpdir(), 'quistel-build-cache-'));
+    const folder = dirname((await buildHost('https://127.0.0.1:4000/', cache)).entry);
+    const bundledIn = new Map<string, Set<string>>();
+    for (const file of readdirSync(folder).filter((name) => name.endsWith('.mjs'))) {
+      // esbuild starts each module it bundles (and each part of one it splits) with a comment naming its source.
+      for (const [, source] of readFileSync(join(folder, file), 'utf8').matchAll(/^\/\/ (src\/\S+\.ts)$/gm)) {
+        bundledIn.set(source!, new Set([...(bundledIn.get(source!) ?? []), file]));
+      }
+    }
+    expect(bundledIn.get('src/platforms/desktop/chromium/devtools-pipe.ts')?.size).toBe(1);
+    expect([...bundledIn].filter(([, files]) => files.size > 1)).toEqual([]);
   });
 
   it('are pruned to the most recently used, sparing those used lately and the current one', () => {
