@@ -7,6 +7,7 @@ import { connectSitePage, newSitePage, startSiteChromium } from './chromium/site
 import type { SiteSession } from './chromium/site-session';
 import type { ScreencastFormat } from './chromium/screencast-format';
 import { unlessGone } from './chromium/gone';
+import { HostError } from './chromium/host-error';
 
 export interface DesktopWebViewOptions {
   /** The Chromium binary; found on PATH when absent. */
@@ -69,9 +70,22 @@ export class DesktopWebViewBackend implements WebViewBackend {
     // Chromium tells no one of scroll changes unless asked; ignoring them needs nothing.
     const launch = (): Promise<SiteSessionWithChromium> =>
       this.#launchSite().catch((error: unknown) => {
-        this.#options.onLaunchFailure?.(error);
+        // A closing host starts none on purpose: nothing failed.
+        if (!this.#closing) this.#options.onLaunchFailure?.(error);
         throw error;
       });
+    // Closing the site Chromium ends its pages, and a page that ends is a
+    // browser gone to the controller, which would make one again: while the
+    // host closes, a browser that ends or cannot start is not told of.
+    const told: BrowserLifeHandlers | undefined = life && {
+      onGone: (shownAddress) => {
+        if (!this.#closing) life.onGone(shownAddress);
+      },
+      onReleased: () => life.onReleased(),
+      onUnavailable: () => {
+        if (!this.#closing) life.onUnavailable();
+      },
+    };
     return new DesktopPlatformWebView<SiteSessionWithChromium>(
       launch,
       {
@@ -87,7 +101,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
           if (!site.chromium.pipe.closed) this.#lostPages.add(site.targetId);
         },
       },
-      life,
+      told,
       this.#options.frameFormat,
     );
   }
@@ -108,7 +122,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
   async #launchSite(): Promise<SiteSessionWithChromium> {
     const executable = this.#executable;
     if (executable === undefined) throw new Error('DesktopWebViewBackend.register() has not run');
-    if (this.#closing) throw new Error('The desktop web view backend is closing: no site Chromium is started');
+    if (this.#closing) throw new BackendClosingError();
     const { trustSpki, deviceScaleFactor, onDevtoolsEndpoint } = this.#options;
     const devtoolsPort = onDevtoolsEndpoint !== undefined;
     const latest = this.#latest;
@@ -124,6 +138,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
     this.#lostPages.clear();
     // Every process of the one that ended has gone before another starts on its profile.
     await latest?.exited;
+    if (this.#closing) throw new BackendClosingError();
     const chromium =
       this.#started ??
       this.#keep(
@@ -141,5 +156,14 @@ export class DesktopWebViewBackend implements WebViewBackend {
     this.#sites.add(site);
     void site.exited.then(() => this.#sites.delete(site));
     return site;
+  }
+}
+
+/** A site browser asked for while the host closes: none is started then. */
+export class BackendClosingError extends HostError {
+  override readonly name = 'BackendClosingError';
+
+  constructor() {
+    super('The desktop web view backend is closing: no site Chromium is started');
   }
 }

@@ -191,6 +191,21 @@ describe('a display left open after the app ends', () => {
   });
 });
 
+describe('a host asked to stop', () => {
+  // Closing its site Chromium once ended the page, which the app took for a
+  // browser gone and made again, and the host reported the new one could not start.
+  it.each([
+    ['a still page', '/about'],
+    ['a page in motion, its frames in flight as it stops', '/motion'],
+  ])('ends quietly over %s: nothing on its log from the stop', async (_case, path) => {
+    const fixture = await hostAt(path);
+    await waitForShown(fixture, path);
+    const before = fixture.stderr().length;
+    await fixture.stopHost();
+    expect(fixture.stderr().slice(before)).toEqual([]);
+  });
+});
+
 describe('the display’s guard', () => {
   it.each([
     ['no token', (url: URL) => `${url.origin}/`],
