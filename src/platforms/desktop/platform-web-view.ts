@@ -21,6 +21,7 @@ import type { NavigationAnswers } from './navigation-requests';
 import { attachNavigationRequestAnswers } from './navigation-requests';
 import { OperationQueue } from './site/operation-queue';
 import { watchPageClipboard } from './page-scripts/page-clipboard';
+import { watchPageSelection } from './page-scripts/page-selection';
 import type { PageControls } from './page-scripts/page-controls';
 import { watchPageControls } from './page-scripts/page-controls';
 import { watchPageCursor } from './page-scripts/page-cursor';
@@ -347,6 +348,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
         onClose: (id) => view.pushEvent({ kind: 'close-control', id }),
       }),
       watchPageClipboard(site, (text) => view.pushEvent({ kind: 'copy', text })),
+      watchPageSelection(site, (text) => view.pushEvent({ kind: 'select', text })),
       watchPageCursor(site, (cursor) => view.pushEvent({ kind: 'cursor', cursor })),
       watchPageFocus(site, (backward) => view.pushEvent({ kind: 'focus-leave', backward })),
       emulateTouchScreen(site),

@@ -88,6 +88,8 @@ export type SiteViewEvent =
   | { readonly kind: 'cursor'; readonly cursor: string }
   /** The page copied or cut this text: it goes to the display's clipboard. */
   | { readonly kind: 'copy'; readonly text: string }
+  /** The user selected this text in the page: it becomes the desktop's primary selection, where it has one. */
+  | { readonly kind: 'select'; readonly text: string }
   | { readonly kind: 'open-control'; readonly control: PageControl }
   /** The control's field went away or the page moved on: its pop-up closes unanswered. */
   | { readonly kind: 'close-control'; readonly id: number }

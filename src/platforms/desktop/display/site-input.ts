@@ -66,6 +66,9 @@ export class SiteInputTranslator {
    */
   #composing: SiteInput | undefined;
   readonly #textField = document.createElement('textarea');
+  /** Holds the page's latest selection while the display's browser selects it, which makes it the primary selection. */
+  readonly #primaryText = document.createElement('div');
+  #primaryPending: string | undefined;
   /** Keys whose press went to the page, so their release goes too. */
   readonly #keysDown = new Set<string>();
   #dragging = false;
@@ -78,7 +81,40 @@ export class SiteInputTranslator {
     this.#textField.autocomplete = 'off';
     this.#textField.spellcheck = false;
     place.appendChild(this.#textField);
+    this.#primaryText.className = 'primary-selection';
+    this.#primaryText.setAttribute('aria-hidden', 'true');
+    place.appendChild(this.#primaryText);
     this.#listen();
+  }
+
+  /**
+   * Makes `text` the desktop's primary selection at the user's next move of
+   * the pointer: the display's browser gives the desktop what its document
+   * selects only while it handles an input event. The place's text field
+   * lets go of the keyboard while the text is selected (the browser tells of
+   * a focused field's own selection only) and gets it back once the browser
+   * has drawn the selection. Where the desktop keeps no primary selection,
+   * nothing else comes of it.
+   */
+  selectAsPrimary(text: string): void {
+    this.#primaryPending = text;
+  }
+
+  #ownPendingPrimary(): void {
+    const text = this.#primaryPending;
+    if (text === undefined) return;
+    this.#primaryPending = undefined;
+    const hadKeyboard = document.activeElement === this.#textField;
+    if (hadKeyboard) this.#textField.blur();
+    this.#primaryText.textContent = text;
+    getSelection()?.selectAllChildren(this.#primaryText);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (getSelection()?.anchorNode?.parentNode === this.#primaryText) getSelection()?.removeAllRanges();
+        this.#primaryText.textContent = '';
+        if (hadKeyboard && document.activeElement === document.body) this.focus();
+      }, 50),
+    );
   }
 
   /** Sends `input` to the page, after a composition it follows. */
@@ -116,6 +152,7 @@ export class SiteInputTranslator {
   };
 
   readonly #onWindowMouseMove = (event: MouseEvent): void => {
+    this.#ownPendingPrimary();
     if (this.#dragging || this.#isOwnTarget(event)) this.#mouse('mouseMoved', event);
   };
 

@@ -59,6 +59,9 @@ export class SiteViewElement extends HTMLElement {
       case 'copy':
         writeClipboard(event.text);
         return;
+      case 'select':
+        element.#input.selectAsPrimary(event.text);
+        return;
       case 'open-control':
         element.#controls.open(event.control, (answer) =>
           element.#input.send({ kind: 'control-answer', id: event.control.id, answer }),

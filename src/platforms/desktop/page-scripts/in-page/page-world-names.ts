@@ -8,6 +8,7 @@
 const hostWorld = 'quistel';
 export const cursorWorld = { name: hostWorld, binding: '__quistelCursor' } as const;
 export const clipboardWorld = { name: hostWorld, binding: '__quistelCopied' } as const;
+export const selectionWorld = { name: hostWorld, binding: '__quistelSelected' } as const;
 export const controlsWorld = { name: hostWorld, binding: '__quistelPageControl' } as const;
 export const fullscreenWorld = { name: hostWorld, binding: '__quistelFullscreenChanged' } as const;
 export const focusWorld = { name: hostWorld, binding: '__quistelFocusLeft' } as const;
