@@ -107,7 +107,7 @@ const errorPage = 'chrome-error://chromewebdata/';
  * Takes the main frame back from a page it may not show, as a refused
  * navigation leaves it: on the nearest showable entry of its history, the
  * one before it first (a history step past the first entry of the site's
- * lands forward again), or blank when there is none.
+ * lands forward again).
  */
 async function refuseShown(site: SiteSession): Promise<void> {
   const session = site.pageSession;
@@ -120,8 +120,10 @@ async function refuseShown(site: SiteSession): Promise<void> {
       }))
       .filter(({ entry, distance }) => distance > 0 && isShowablePage(entry.url))
       .sort((a, b) => a.distance - b.distance)[0];
+    // With no showable entry the page is the site Chromium's own first page,
+    // which the site's first load is already leaving: a blank page sent now
+    // would cancel that load and stay.
     if (nearest !== undefined) await session.send('Page.navigateToHistoryEntry', { entryId: nearest.entry.id });
-    else await session.send('Page.navigate', { url: 'about:blank' });
   } catch {
     // The page moved on by itself meanwhile.
   }
