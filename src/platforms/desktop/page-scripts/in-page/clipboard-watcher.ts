@@ -7,15 +7,7 @@
  */
 import { clipboardWorld } from './page-world-names';
 import { startOnce, tellHost } from './preamble';
-
-function selected(): string {
-  const field = document.activeElement;
-  if ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.selectionStart !== null) {
-    if (field instanceof HTMLInputElement && field.type === 'password') return '';
-    return field.value.slice(field.selectionStart, field.selectionEnd ?? undefined);
-  }
-  return String(getSelection() ?? '');
-}
+import { selectedText } from './selected-text';
 
 function watch(event: ClipboardEvent): void {
   // Only the user's copy: one the page makes up itself never reaches the desktop's clipboard.
@@ -24,7 +16,7 @@ function watch(event: ClipboardEvent): void {
     event.type as 'copy' | 'cut',
     (last) => {
       if (last !== event) return;
-      const text = event.defaultPrevented ? (event.clipboardData?.getData('text/plain') ?? '') : selected();
+      const text = event.defaultPrevented ? (event.clipboardData?.getData('text/plain') ?? '') : selectedText();
       if (text !== '') tellHost(clipboardWorld.binding, text);
     },
     { once: true },

@@ -7,15 +7,7 @@
  */
 import { selectionWorld } from './page-world-names';
 import { startOnce, tellHost } from './preamble';
-
-function selected(): string {
-  const field = document.activeElement;
-  if ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.selectionStart !== null) {
-    if (field instanceof HTMLInputElement && field.type === 'password') return '';
-    return field.value.slice(field.selectionStart, field.selectionEnd ?? undefined);
-  }
-  return String(getSelection() ?? '');
-}
+import { selectedText } from './selected-text';
 
 let told = '';
 let pending: ReturnType<typeof setTimeout> | undefined;
@@ -24,7 +16,7 @@ function tellSelection(): void {
   // A drag changes the selection at every move: the host hears where it settles.
   clearTimeout(pending);
   pending = setTimeout(() => {
-    const text = selected();
+    const text = selectedText();
     if (text === '' || text === told) return;
     told = text;
     tellHost(selectionWorld.binding, text);
