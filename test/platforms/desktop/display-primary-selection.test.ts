@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureServer } from '../../../fixtures/servers';
 import { page, startFixtureServer } from '../../../fixtures/servers';
 import { testSiteCertificate } from '../../../fixtures/tls-servers';
+import type { VirtualDesktop } from '../../../fixtures/virtual-desktop';
+import { startVirtualDesktop } from '../../../fixtures/virtual-desktop';
 import { hostPerTest } from './host-per-test';
 
 /**
@@ -17,19 +19,16 @@ import { hostPerTest } from './host-per-test';
 const tools = spawnSync('sh', ['-c', 'command -v Xvfb && command -v xdpyinfo && command -v xclip']).status === 0;
 
 describe.runIf(tools)('the primary selection', () => {
-  const xDisplay = `:${90 + (process.pid % 9)}`;
-  let screen: ChildProcess;
+  let xDisplay: string;
+  let screen: VirtualDesktop | undefined;
   let site: FixtureServer;
   let owner: ChildProcess | undefined;
   const startHost = hostPerTest();
   const certificate = testSiteCertificate();
 
   beforeAll(async () => {
-    screen = spawn('Xvfb', [xDisplay, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let tries = 0; spawnSync('xdpyinfo', ['-display', xDisplay], { stdio: 'ignore' }).status !== 0; tries++) {
-      if (tries > 200) throw new Error(`Xvfb did not start on ${xDisplay}`);
-      await new Promise((done) => setTimeout(done, 50));
-    }
+    screen = await startVirtualDesktop();
+    xDisplay = screen.display;
     site = await startFixtureServer({
       tls: certificate,
       routes: {
@@ -45,7 +44,7 @@ describe.runIf(tools)('the primary selection', () => {
   afterAll(async () => {
     owner?.kill();
     await site?.close();
-    screen?.kill();
+    screen?.close();
   });
 
   function primary(): string {

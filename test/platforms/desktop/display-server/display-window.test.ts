@@ -1,17 +1,18 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDisplayWindow } from '../../../../src/platforms/desktop/display-server/display-window';
+import type { VirtualDesktop } from '../../../../fixtures/virtual-desktop';
+import { startVirtualDesktop } from '../../../../fixtures/virtual-desktop';
 
 /** The display's app window on a desktop: a virtual one (Xvfb) where this machine has it. */
 
 const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb && command -v xdpyinfo']).status === 0;
 
 describe.runIf(xvfb)('the display window', () => {
-  const display = `:${80 + (process.pid % 9)}`;
-  let screen: ChildProcess;
+  let display: string;
+  let screen: VirtualDesktop | undefined;
   let server: Server;
   let origin: string;
   /** What the display's page says of its window's history, each time it is asked. */
@@ -20,11 +21,8 @@ describe.runIf(xvfb)('the display window', () => {
   const heightsTaken: number[] = [];
 
   beforeAll(async () => {
-    screen = spawn('Xvfb', [display, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let tries = 0; spawnSync('xdpyinfo', ['-display', display], { stdio: 'ignore' }).status !== 0; tries++) {
-      if (tries > 200) throw new Error(`Xvfb did not start on ${display}`);
-      await new Promise((done) => setTimeout(done, 50));
-    }
+    screen = await startVirtualDesktop();
+    display = screen.display;
     server = createServer((request, response) => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       if (url.pathname === '/history') {
@@ -47,7 +45,7 @@ describe.runIf(xvfb)('the display window', () => {
   });
   afterAll(async () => {
     await new Promise((closed) => server?.close(closed));
-    screen?.kill();
+    screen?.close();
   });
 
   /** Opens the window on the virtual desktop and lets its page report `reports` times. */
