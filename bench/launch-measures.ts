@@ -136,8 +136,8 @@ export async function startupRows(
         app: ms(host.map((run) => run.pageFinished)),
         bare: `load event: ${ms(bare.map((run) => run.loaded))}`,
         ratio: formatRatio(finished),
-        target: '≤ 1.15×',
-        met: finished.median <= 1.15,
+        target: '≤ 1.10×',
+        met: finished.median <= 1.1,
       },
     );
     notes.push(

@@ -95,10 +95,16 @@ describe('the site Chromium', () => {
     const argv = commandLine(siteChromiumPid(fixture));
     const userDataDir = argv.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
     expect(userDataDir).toMatch(/quistel-site-/);
-    // The host's switches come last, as given, then the DevTools channels (the pipe, and the tests' port); before them only the
-    // flags Debian's launcher script gives every Chromium it starts.
+    // The host's switches come last, as given, then the DevTools channels (the pipe, and the tests' port); before them its
+    // blank first page (Chromium shows its addresses ahead of its switches) and only the flags Debian's launcher script
+    // gives every Chromium it starts.
     const own = siteChromiumSwitches({ trustSpki: certificate.spki, deviceScaleFactor: 1 }, userDataDir!);
-    expect(argv.slice(-own.length - 2)).toEqual([...own, '--remote-debugging-pipe', '--remote-debugging-port=0']);
+    expect(argv.slice(-own.length - 3)).toEqual([
+      'about:blank',
+      ...own,
+      '--remote-debugging-pipe',
+      '--remote-debugging-port=0',
+    ]);
 
     // Of the library's defaults, only those the host asks for by itself, each for a reason of its own.
     const chosen = [

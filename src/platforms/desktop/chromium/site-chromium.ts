@@ -119,6 +119,9 @@ export function siteChromiumCommandLine(options: SiteChromiumOptions, userDataDi
     ...siteChromiumSwitches(options, userDataDir),
     '--remote-debugging-pipe',
     ...(options.devtoolsPort ? ['--remote-debugging-port=0'] : []),
+    // Its first page is blank: without an address Chromium loads its new-tab page there, which fails (a headless
+    // browser has none) and then is cancelled by the start page's load, which waits on it some 20 ms.
+    'about:blank',
   ];
 }
 

@@ -57,6 +57,24 @@ function leftOnceRemoved(profile: string): { processes: string[]; profile: boole
 
 const nothingLeft = { processes: [], profile: false };
 
+describe('the site Chromium’s first page', () => {
+  // Without an address of its own it loaded Chromium's new-tab page, which
+  // failed in a headless browser and then held up the start page's load.
+  test('is blank and asks for nothing, so the start page is its first load', async () => {
+    const { chromium, profile } = start();
+    try {
+      const { pageSession } = await connectSitePage(chromium);
+      await pageSession.send('Page.enable');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const { entries } = await pageSession.send('Page.getNavigationHistory');
+      expect(entries.map((entry) => entry.url)).toEqual(['about:blank']);
+    } finally {
+      await chromium.close();
+      removeProfile(profile);
+    }
+  });
+});
+
 describe('the site Chromium’s processes and files', () => {
   // Its single-instance folder was made in the user's temporary folder, found
   // at the end through a link in the profile; one killed as it attached its
