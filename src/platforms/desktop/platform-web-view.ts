@@ -17,6 +17,7 @@ import { attachDownloadAnswer } from './downloads';
 import { watchFullscreen } from './fullscreen';
 import type { PageInputState } from './site/input-dispatch';
 import { dispatchSiteInput } from './site/input-dispatch';
+import { FrameAims } from './site/frame-aims';
 import type { NavigationAnswers } from './navigation-requests';
 import { attachNavigationRequestAnswers } from './navigation-requests';
 import { OperationQueue } from './site/operation-queue';
@@ -79,8 +80,8 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #site: Promise<TrackedSiteSession<Site>>;
   readonly #queue: OperationQueue<TrackedSiteSession<Site>>;
   #onFrameCount = 0;
-  /** The zoom of the latest frame, which the user's input is aimed at, and a drag under way. */
-  readonly #input: PageInputState = { pageScaleFactor: 1, drag: undefined, dragEntered: false };
+  /** What the frames sent showed of the page, which the user's input is aimed at, and a drag under way. */
+  readonly #input: PageInputState = { frames: new FrameAims(), held: undefined, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #navigation: NavigationAnswers | undefined;
   /** The main frame's document requests waiting for the site, how many were answered, the documents it committed and the last one's address. */
@@ -136,9 +137,9 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     );
     this.view = new SiteView({
       resize: (place) => this.#layout.request(place),
-      input: (input) =>
+      input: (input, frame) =>
         this.#fireAndForget('send input to the page', async (site) =>
-          dispatchSiteInput(site.session, input, this.#input, this.#controls),
+          dispatchSiteInput(site.session, input, frame, this.#input, this.#controls),
         ),
     });
     // The launcher's page is a new, blank one; its main frame has the target's id.
@@ -337,10 +338,16 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
         .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
         .catch(unlessGone('acknowledge a frame of the page'));
       this.#onFrameCount++;
-      const { deviceWidth, deviceHeight, pageScaleFactor } = frame.metadata;
+      const { deviceWidth, deviceHeight, pageScaleFactor, scrollOffsetX, scrollOffsetY } = frame.metadata;
       if (!this.#layout.frameFits({ width: deviceWidth, height: deviceHeight })) return;
-      this.#input.pageScaleFactor = pageScaleFactor;
-      view.pushFrame(Buffer.from(frame.data, 'base64'));
+      const id = this.#input.frames.add({
+        pageScaleFactor,
+        scrollX: scrollOffsetX,
+        scrollY: scrollOffsetY,
+        width: deviceWidth,
+        height: deviceHeight,
+      });
+      view.pushFrame({ id, image: Buffer.from(frame.data, 'base64') });
     });
     const [controls] = await Promise.all([
       watchPageControls(site, {

@@ -8,6 +8,7 @@ import type {
   DisplayPage,
   DisplayLayout,
   HostMessage,
+  ViewFrame,
 } from './display-protocol/protocol';
 import type { DesktopFrameScheduler } from './frame-scheduler';
 import type { SiteView } from './site/site-view';
@@ -16,8 +17,8 @@ import { isSiteView } from './site/site-view';
 /** What the renderer draws on: the display server, which reaches every open display. */
 export interface DisplaySink {
   broadcast(message: HostMessage): void;
-  broadcastViewFrame(view: number, jpeg: Uint8Array): void;
-  sendViewFrame(connection: DisplayConnection, view: number, jpeg: Uint8Array): void;
+  broadcastViewFrame(view: number, frame: ViewFrame): void;
+  sendViewFrame(connection: DisplayConnection, view: number, frame: ViewFrame): void;
 }
 
 /**
@@ -110,7 +111,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
         }
         return;
       case 'input':
-        this.#views.get(message.view)?.view.input(message.input);
+        this.#views.get(message.view)?.view.input(message.input, message.frame);
         return;
     }
   }
@@ -175,7 +176,7 @@ export class DesktopToolkitRenderer implements ToolkitRenderer, DisplayServerEve
     }
     for (const [id, view] of views) {
       if (this.#views.has(id)) continue;
-      const stopFrames = view.onFrame((jpeg) => this.#server?.broadcastViewFrame(id, jpeg));
+      const stopFrames = view.onFrame((frame) => this.#server?.broadcastViewFrame(id, frame));
       const stopEvents = view.onEvent((event) => this.#server?.broadcast({ type: 'view-event', view: id, event }));
       this.#views.set(id, {
         view,

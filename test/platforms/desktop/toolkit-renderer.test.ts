@@ -13,20 +13,20 @@ import {
   topAppBar,
 } from '../../../src/toolkit';
 import { unavailableView } from '../../../src/webview';
-import type { HostMessage } from '../../../src/platforms/desktop/display-protocol/protocol';
+import type { HostMessage, ViewFrame } from '../../../src/platforms/desktop/display-protocol/protocol';
 import { DesktopFrameScheduler } from '../../../src/platforms/desktop/frame-scheduler';
 import { SiteView } from '../../../src/platforms/desktop/site/site-view';
 import { DesktopToolkitRenderer } from '../../../src/platforms/desktop/toolkit-renderer';
 
 function setUp() {
   const sent: HostMessage[] = [];
-  const viewFrames: [number, Uint8Array][] = [];
+  const viewFrames: [number, ViewFrame][] = [];
   const scheduler = new DesktopFrameScheduler();
   const renderer = new DesktopToolkitRenderer(scheduler);
   renderer.attachDisplay({
     broadcast: (message) => sent.push(message),
-    broadcastViewFrame: (view, jpeg) => viewFrames.push([view, jpeg]),
-    sendViewFrame: (_connection, view, jpeg) => viewFrames.push([view, jpeg]),
+    broadcastViewFrame: (view, frame) => viewFrames.push([view, frame]),
+    sendViewFrame: (_connection, view, frame) => viewFrames.push([view, frame]),
   });
   const host: ToolkitHost = { handleSystemBack: vi.fn(() => true) };
   renderer.startApplication(
@@ -138,13 +138,13 @@ describe('DesktopToolkitRenderer', () => {
       ['screen', expect.objectContaining({ kind: 'page-frame' })],
       ['full-screen-dialog', { kind: 'native-view', view: siteView.id }],
     ]);
-    const jpeg = new Uint8Array([0xff, 0xd8]);
-    siteView.pushFrame(jpeg);
-    expect(viewFrames).toEqual([[siteView.id, jpeg]]);
+    const frame = { id: 7, image: new Uint8Array([0xff, 0xd8]) };
+    siteView.pushFrame(frame);
+    expect(viewFrames).toEqual([[siteView.id, frame]]);
 
     // Out of the layout, its frames are no longer sent.
     renderer.renderFrame(siteScreen(() => {}, false));
-    siteView.pushFrame(jpeg);
+    siteView.pushFrame(frame);
     expect(viewFrames).toHaveLength(1);
   });
 

@@ -1,9 +1,20 @@
 /**
  * What the host and its display say to each other over the display's
  * WebSocket. Layout frames and application facts go as JSON text; frames of
- * a site view go as binary messages: the view's id (4 bytes, big-endian)
- * followed by the JPEG image.
+ * a site view go as binary messages: the view's id and the frame's number
+ * (4 bytes each, big-endian) followed by the JPEG image. The display's input
+ * names the frame it was aimed at, so the host places each point on the page
+ * as that frame showed it.
  */
+
+/** A frame of a site view: its number, unique within its view and rising, and its picture. */
+export interface ViewFrame {
+  readonly id: number;
+  readonly image: Uint8Array;
+}
+
+/** The bytes before a frame's picture in its binary message: the view's id and the frame's number. */
+export const viewFrameHeaderBytes = 8;
 
 export interface DisplayIconButton {
   readonly icon: string;
@@ -172,4 +183,5 @@ export type DisplayMessage =
       readonly height: number;
       readonly deviceScaleFactor: number;
     }
-  | { readonly type: 'input'; readonly view: number; readonly input: SiteInput };
+  /** Input in a site view's place, with the number of the frame the place showed (0 before its first). */
+  | { readonly type: 'input'; readonly view: number; readonly frame: number; readonly input: SiteInput };

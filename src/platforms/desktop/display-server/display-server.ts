@@ -7,7 +7,8 @@ import { extname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { RawData } from 'ws';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { DisplayMessage, HostMessage } from '../display-protocol/protocol';
+import type { DisplayMessage, HostMessage, ViewFrame } from '../display-protocol/protocol';
+import { viewFrameHeaderBytes } from '../display-protocol/protocol';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -146,10 +147,8 @@ export class DisplayServer {
    * page that has stopped changing sends no frame after its last, so the
    * last must not be lost.
    */
-  broadcastViewFrame(view: number, jpeg: Uint8Array): void {
-    const header = Buffer.alloc(4);
-    header.writeUInt32BE(view);
-    const message = Buffer.concat([header, jpeg]);
+  broadcastViewFrame(view: number, frame: ViewFrame): void {
+    const message = viewFrameMessage(view, frame);
     for (const ws of this.#sockets.clients) {
       if (ws.readyState !== WebSocket.OPEN) continue;
       const owed = this.#owedFrames.get(ws) ?? new Map<number, Buffer>();
@@ -173,12 +172,10 @@ export class DisplayServer {
   }
 
   /** Sends a frame to one display, such as one that just connected. */
-  sendViewFrame(connection: DisplayConnection, view: number, jpeg: Uint8Array): void {
+  sendViewFrame(connection: DisplayConnection, view: number, frame: ViewFrame): void {
     if (!(connection instanceof SocketConnection)) return;
-    const header = Buffer.alloc(4);
-    header.writeUInt32BE(view);
     const { ws } = connection;
-    ws.send(Buffer.concat([header, jpeg]), () => this.#sendOwedFrames(ws));
+    ws.send(viewFrameMessage(view, frame), () => this.#sendOwedFrames(ws));
   }
 
   async close(): Promise<void> {
@@ -321,6 +318,13 @@ export class DisplayServer {
     });
     this.#events.onConnect(connection);
   }
+}
+
+function viewFrameMessage(view: number, frame: ViewFrame): Buffer {
+  const header = Buffer.alloc(viewFrameHeaderBytes);
+  header.writeUInt32BE(view, 0);
+  header.writeUInt32BE(frame.id, 4);
+  return Buffer.concat([header, frame.image]);
 }
 
 function answer(response: ServerResponse, status: number, text: string): void {

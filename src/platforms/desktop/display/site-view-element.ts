@@ -1,6 +1,7 @@
 import { FrameQueue } from './frame-queue';
 import { PageControlPopup } from './page-control-popup';
 import type { DisplayMessage, SiteViewEvent } from '../display-protocol/protocol';
+import { viewFrameHeaderBytes } from '../display-protocol/protocol';
 import { SiteInputTranslator } from './site-input';
 
 type Send = (message: DisplayMessage) => void;
@@ -27,6 +28,9 @@ export class SiteViewElement extends HTMLElement {
     },
     () => performance.now(),
   );
+  /** The number of each decoded frame, and of the frame each view's canvas shows: its input is aimed at that one. */
+  static readonly #frameIds = new WeakMap<ImageBitmap, number>();
+  static readonly #shownFrames = new Map<number, number>();
 
   static define(send: Send): void {
     SiteViewElement.#send = send;
@@ -34,14 +38,20 @@ export class SiteViewElement extends HTMLElement {
   }
 
   /**
-   * A binary message: the view's id (4 bytes, big-endian), then a JPEG or a
-   * PNG; the decoder goes by the picture's own first bytes, whatever the type.
+   * A binary message: the view's id and the frame's number (4 bytes each,
+   * big-endian), then a JPEG or a PNG; the decoder goes by the picture's own
+   * first bytes, whatever the type.
    */
   static receiveFrame(data: ArrayBuffer): void {
-    const view = new DataView(data).getUint32(0);
+    const header = new DataView(data);
+    const view = header.getUint32(0);
+    const id = header.getUint32(4);
     const sequence = SiteViewElement.#frames.received(view);
-    void createImageBitmap(new Blob([data.slice(4)], { type: 'image/jpeg' })).then(
-      (bitmap) => SiteViewElement.#frames.decoded(view, sequence, bitmap),
+    void createImageBitmap(new Blob([data.slice(viewFrameHeaderBytes)], { type: 'image/jpeg' })).then(
+      (bitmap) => {
+        SiteViewElement.#frameIds.set(bitmap, id);
+        SiteViewElement.#frames.decoded(view, sequence, bitmap);
+      },
       () => {
         // Not a picture: the frame is lost, the next one follows.
       },
@@ -107,6 +117,7 @@ export class SiteViewElement extends HTMLElement {
       if (latest.has(view)) continue;
       canvas.remove();
       SiteViewElement.#canvases.delete(view);
+      SiteViewElement.#shownFrames.delete(view);
     }
     SiteViewElement.#activeByView = latest;
     for (const element of latest.values()) {
@@ -123,7 +134,8 @@ export class SiteViewElement extends HTMLElement {
   });
   readonly #input = new SiteInputTranslator(this, (input) => {
     if (!this.#active) return;
-    SiteViewElement.#send({ type: 'input', view: this.viewId, input });
+    const frame = SiteViewElement.#shownFrames.get(this.viewId) ?? 0;
+    SiteViewElement.#send({ type: 'input', view: this.viewId, frame, input });
     // What the input changes is shown at the first display frame it can, not behind a frame in reserve.
     SiteViewElement.#frames.inputSent(this.viewId);
   });
@@ -180,6 +192,7 @@ export class SiteViewElement extends HTMLElement {
     if (canvas.height !== frame.height) canvas.height = frame.height;
     const context = canvas.getContext('bitmaprenderer');
     if (context === null) return;
+    SiteViewElement.#shownFrames.set(this.viewId, SiteViewElement.#frameIds.get(frame) ?? 0);
     context.transferFromImageBitmap(frame);
     // Lets a test or a measurement see that a new frame is on the display.
     this.#framesDrawn++;

@@ -3,11 +3,22 @@ import type { SiteInput } from '../display-protocol/protocol';
 import type { PageControls } from '../page-scripts/page-controls';
 import { unlessGone } from '../chromium/gone';
 import type { SiteSession } from '../chromium/site-session';
+import type { FrameAims, Point, PointAim } from './frame-aims';
+import { aimPoint, aimPointInView, inView } from './frame-aims';
 
 /** What the input to a page goes by, from the page's own events. */
 export interface PageInputState {
-  /** How the page is zoomed in the frames the display shows, from the screencast's metadata. */
-  pageScaleFactor: number;
+  /** What each frame sent to the display shows of the page, from the screencast's metadata. */
+  readonly frames: FrameAims;
+  /**
+   * The aim of a press or a touch, kept for the moves and the release that
+   * follow it until no button or finger is down: a drag that scrolls the
+   * page (a finger, a scrollbar's thumb, a selection past the edge) goes on
+   * from where it began, not from each frame's scroll, which would scroll
+   * the page again by what the display has still to show. `droppedSequence`
+   * while the press was dropped.
+   */
+  held: PointAim | undefined;
   /**
    * A drag within the page that Chromium handed over: headless, it has no
    * drag loop of its own, so the moves and the release that follow go to the
@@ -20,9 +31,8 @@ export interface PageInputState {
 
 /**
  * Sends the user's input in a site view's place to the site's page. Points
- * come in CSS pixels of the place; DevTools takes them in CSS pixels of the
- * page's visual viewport, unscaled, so on a zoomed page each is divided by
- * the zoom of the frames the user sees.
+ * come in CSS pixels of the place, aimed at the frame numbered `frame`, and
+ * are placed on the page where that frame showed it (see `FrameAims`).
  *
  * Each is sent in order and not awaited: Chromium handles input in the order
  * it arrives, and a page busy with one event must not hold up the next.
@@ -30,11 +40,11 @@ export interface PageInputState {
 export function dispatchSiteInput(
   site: SiteSession,
   input: SiteInput,
+  frame: number,
   state: PageInputState,
   controls: PageControls | undefined,
 ): void {
   const { pageSession } = site;
-  const scale = state.pageScaleFactor > 0 && Number.isFinite(state.pageScaleFactor) ? state.pageScaleFactor : 1;
   const send = (method: Parameters<typeof pageSession.send>[0], params: object): void =>
     void (pageSession.send as (method: string, params: object) => Promise<unknown>)(method, params).catch(
       unlessGone(`send ${method} to the page`),
@@ -43,7 +53,16 @@ export function dispatchSiteInput(
     case 'mouse': {
       const { deltaX, deltaY, x, y, ...event } = input.event;
       const wheel = event.type === 'mouseWheel' ? { deltaX, deltaY } : {};
-      const point = { x: x / scale, y: y / scale };
+      const starts = event.type === 'mousePressed';
+      let point: Point;
+      if (starts || state.held !== undefined) {
+        const aim = sequenceAim(state, frame, [{ x, y }], starts, event.buttons === 0 && !starts);
+        if (aim === undefined) return;
+        point = aimPoint(aim, { x, y });
+      } else {
+        // A hover or a wheel goes where it can: the nearest point still in view.
+        point = aimPointInView(state.frames.aimAt(frame), { x, y });
+      }
       const drag = state.drag;
       if (drag !== undefined && (event.type === 'mouseMoved' || event.type === 'mouseReleased')) {
         const type = event.type === 'mouseMoved' ? 'dragOver' : 'drop';
@@ -62,13 +81,24 @@ export function dispatchSiteInput(
     case 'key':
       send('Input.dispatchKeyEvent', { ...input.event });
       return;
-    case 'touch':
+    case 'touch': {
+      const { type } = input.event;
+      const { touchPoints } = input.event;
+      const aim = sequenceAim(
+        state,
+        frame,
+        touchPoints,
+        type === 'touchStart',
+        type === 'touchEnd' || type === 'touchCancel',
+      );
+      if (aim === undefined) return;
       send('Input.dispatchTouchEvent', {
-        type: input.event.type,
+        type,
         modifiers: input.event.modifiers,
-        touchPoints: input.event.touchPoints.map((point) => ({ x: point.x / scale, y: point.y / scale, id: point.id })),
+        touchPoints: touchPoints.map((point) => ({ ...aimPoint(aim, point), id: point.id })),
       });
       return;
+    }
     case 'text':
     case 'paste':
       // Commits a composition in progress too.
@@ -85,8 +115,7 @@ export function dispatchSiteInput(
       // Chromium zooms on a pinch gesture only; a wheel event with ctrl held does nothing here.
       if (!(input.scaleFactor > 0 && Number.isFinite(input.scaleFactor))) return;
       send('Input.synthesizePinchGesture', {
-        x: input.x / scale,
-        y: input.y / scale,
+        ...aimPointInView(state.frames.aimAt(frame), input),
         scaleFactor: input.scaleFactor,
         gestureSourceType: 'mouse',
       });
@@ -98,6 +127,34 @@ export function dispatchSiteInput(
       void bringFocusIn(pageSession, input.backward).catch(unlessGone('bring focus into the page'));
       return;
   }
+}
+
+/** A press or a touch whose point had left the page's view: it and what follows it until the release are not sent. */
+const droppedSequence: PointAim = { scale: 1, offsetX: 0, offsetY: 0, width: 0, height: 0 };
+
+/**
+ * The aim of the points of a press, a touch and what follows them: the held
+ * one, or that of `frame`; a press starts holding it and the last release
+ * ends it. Undefined when the press was dropped: what the user pressed on
+ * has scrolled out of the page's view since the frame they saw (a display
+ * far behind the page), and landing it on what is there now would press
+ * something else.
+ */
+function sequenceAim(
+  state: PageInputState,
+  frame: number,
+  points: readonly Point[],
+  starts: boolean,
+  ends: boolean,
+): PointAim | undefined {
+  let aim = state.held;
+  if (aim === undefined) {
+    const aimed = state.frames.aimAt(frame);
+    aim = points.every((point) => inView(aimed, point)) ? aimed : droppedSequence;
+    if (starts) state.held = aim;
+  }
+  if (ends) state.held = undefined;
+  return aim === droppedSequence ? undefined : aim;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { NativeViewHandle } from '../../../toolkit';
-import type { SiteInput, SiteViewEvent } from '../display-protocol/protocol';
+import type { SiteInput, SiteViewEvent, ViewFrame } from '../display-protocol/protocol';
 
 export const desktopPlatform = 'desktop';
 
@@ -13,10 +13,11 @@ export interface ViewPlace {
 /** What drives a site view: its browser's page, behind the web view's queue. */
 export interface SiteViewDriver {
   resize(place: ViewPlace): void;
-  input(input: SiteInput): void;
+  /** `frame`: the number of the frame the input was aimed at, 0 for none. */
+  input(input: SiteInput, frame: number): void;
 }
 
-type FrameListener = (jpeg: Uint8Array) => void;
+type FrameListener = (frame: ViewFrame) => void;
 type EventListener = (event: SiteViewEvent) => void;
 
 let nextViewId = 1;
@@ -35,14 +36,14 @@ export class SiteView implements NativeViewHandle {
   #eventListeners = new Set<EventListener>();
   #cursor: SiteViewEvent | undefined;
   #openControls = new Map<number, SiteViewEvent>();
-  #lastFrame: Uint8Array | undefined;
+  #lastFrame: ViewFrame | undefined;
   #place: ViewPlace | undefined;
 
   constructor(driver: SiteViewDriver) {
     this.#driver = driver;
   }
 
-  get lastFrame(): Uint8Array | undefined {
+  get lastFrame(): ViewFrame | undefined {
     return this.#lastFrame;
   }
 
@@ -53,9 +54,9 @@ export class SiteView implements NativeViewHandle {
   }
 
   /** @internal The browser's side: a new frame of the page. */
-  pushFrame(jpeg: Uint8Array): void {
-    this.#lastFrame = jpeg;
-    for (const listener of this.#listeners) listener(jpeg);
+  pushFrame(frame: ViewFrame): void {
+    this.#lastFrame = frame;
+    for (const listener of this.#listeners) listener(frame);
   }
 
   /** Calls `listener` with every event of the view from now on (its cursor, copies, pop-up controls). */
@@ -91,10 +92,10 @@ export class SiteView implements NativeViewHandle {
     this.#driver.resize(place);
   }
 
-  input(input: SiteInput): void {
+  input(input: SiteInput, frame = 0): void {
     // An answered control is no longer open for a display that comes next.
     if (input.kind === 'control-answer') this.#openControls.delete(input.id);
-    this.#driver.input(input);
+    this.#driver.input(input, frame);
   }
 }
 

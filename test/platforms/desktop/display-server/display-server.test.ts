@@ -231,13 +231,16 @@ describe('the display server’s site frames', () => {
     // A display too busy to read: frames pile up on its socket until the server drops some.
     const socket = (ws as unknown as { _socket: Socket })._socket;
     socket.pause();
-    const frame = (fill: number) => Buffer.alloc(512 * 1024, fill);
+    const frame = (fill: number) => ({ id: fill, image: Buffer.alloc(512 * 1024, fill) });
     for (let n = 0; n < 40; n++) server.broadcastViewFrame(1, frame(n));
     server.broadcastViewFrame(2, frame(200));
     // The page stops here, as a static page does: these are the last frames it sends.
     server.broadcastViewFrame(1, frame(99));
     const last = new Map<number, number>();
-    ws.on('message', (data: Buffer) => last.set(data.readUInt32BE(0), data[4]!));
+    // Each message: the view, the frame's number, then its picture.
+    ws.on('message', (data: Buffer) => {
+      if (data[8] === data.readUInt32BE(4)) last.set(data.readUInt32BE(0), data[8]);
+    });
     socket.resume();
     await expect.poll(() => [last.get(1), last.get(2)], { timeout: 10_000 }).toEqual([99, 200]);
     ws.close();
