@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { VirtualDesktop } from '../../fixtures/virtual-desktop';
+import { startVirtualDesktop } from '../../fixtures/virtual-desktop';
 
 // SIGTERM to the run command's shell or to npm once left tsx, the host and
 // both Chromiums running under init, and every run left its Chromium
@@ -183,21 +185,17 @@ describe('the run command, headless', () => {
   });
 });
 
-const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb && command -v xdpyinfo']).status === 0;
+const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
 
 describe.runIf(xvfb)('the run command with a window, on a desktop', () => {
-  let server: ChildProcess;
-  const display = `:${90 + (process.pid % 9)}`;
+  let desktop: VirtualDesktop | undefined;
+  let display = '';
   beforeAll(async () => {
-    server = spawn('Xvfb', [display, '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await waitFor(
-      'Xvfb',
-      () => (spawnSync('xdpyinfo', ['-display', display], { stdio: 'ignore' }).status === 0 ? true : undefined),
-      10_000,
-    );
+    desktop = await startVirtualDesktop();
+    display = desktop.display;
   });
   afterAll(() => {
-    server.kill();
+    desktop?.close();
   });
 
   it(
