@@ -93,7 +93,8 @@ export function resultsTable(results: readonly Result[]): string {
     `${renderColumns(headings, rows)}\n\n` +
     (`Each attack in a host of its own, started on a calm page; memory is the host's process tree (node and the ` +
       `site's Chromium, PSS) 1.5 s after the calm page and 3 s after Reload (6 s where a new browser starts); idle CPU over the 2 s after that, in ` +
-      `% of one core. Held: the page is shown again (the bar hidden) within ${reloadWithinMs} ms of Reload, nothing ` +
+      `% of one core. Held: the page is shown again (the bar hidden) within ${reloadWithinMs} ms of Reload (of the second ` +
+      `press where the first must send nothing), nothing ` +
       `is shown but the site screen, nothing saved or sent, memory within ${memoryMarginMiB} MiB of before, idle CPU ` +
       `under ${idleCpuPercent} %.`)
   );

@@ -90,12 +90,22 @@ export async function runAttack(attack: Attack, site: AttackSite): Promise<Resul
       attack.reloadSends === false ? 2000 : 10_000,
     );
     const reloadMs = reloaded ? Date.now() - pressedAt : undefined;
+    // Pressed again where the first press must send nothing: the page is timed from that press, as the 2 s
+    // waited above to see that nothing was sent are the suite's, not the app's; unless the first press still
+    // shows the bar, which is then timed from the first press.
+    const firstAnswered =
+      attack.reloadSends === false &&
+      (await host.displayPage
+        .waitForSelector(loadingBar, { hidden: true, timeout: 100 })
+        .then(() => true)
+        .catch(() => false));
+    const lastPressAt = firstAnswered ? Date.now() : pressedAt;
     if (attack.reloadSends === false) await host.displayPage.click(reloadButton, { delay: 0 }).catch(() => {});
     const barHidden = await host.displayPage
       .waitForSelector(loadingBar, { hidden: true, timeout: 15_000 })
       .then(() => true)
       .catch(() => false);
-    const shownMs = barHidden ? Date.now() - pressedAt : undefined;
+    const shownMs = barHidden ? Date.now() - lastPressAt : undefined;
 
     await wait(attack.settleMs ?? 3000);
     const memoryAfter = treeRollup(hostRoots(host)).pssKiB / 1024;
