@@ -27,9 +27,12 @@ export function ancestors(pid = process.pid): ProcessIdentity[] {
  * watch began has ended: the launcher, npm, the run command's shell, the
  * terminal's shell. Whichever of them is stopped, by whatever signal or none,
  * the processes below hear of it here and end too, rather than run on under
- * init. Returns the function that ends the watch.
+ * init. Returns the function that ends the watch. Once a second: the look
+ * reads each ancestor's status from /proc, which is all a host at rest
+ * does, and four times a second it cost more of a core than the site's
+ * Chromium at rest.
  */
-export function watchAncestors(onGone: (ended: number) => void, interval = 250): () => void {
+export function watchAncestors(onGone: (ended: number) => void, interval = 1000): () => void {
   const watched = ancestors();
   const parent = process.ppid;
   const timer = setInterval(() => {
