@@ -55,6 +55,13 @@ export interface FrameRate {
   readonly frameBytes: number | undefined;
   /** Share of a core each part used over the same time, in per cent; `all` is the whole tree. */
   readonly cpu: Readonly<Record<string, number>>;
+  /**
+   * The bare side only: the same page streamed to a DevTools client as the
+   * host's site Chromium streams it (the same screencast and format), the
+   * frames the client got a second and the tree's share of a core: what
+   * capturing and encoding the frames costs before any host has them.
+   */
+  readonly streamed?: { readonly framesPerSecond: number; readonly cpu: number } | undefined;
 }
 
 export interface PressLatency {
@@ -148,7 +155,7 @@ async function launchBareAt(site: BenchSite, flags: readonly string[], view: Vie
   }
 }
 
-export async function bareFrameRate(site: BenchSite, flags: readonly string[], view: ViewSize): Promise<FrameRate> {
+export async function bareFrameRate(site: BenchSite, flags: readonly string[], view: ViewCase): Promise<FrameRate> {
   const bare = await launchBareAt(site, flags, view);
   try {
     await sleep(warmUp);
@@ -168,9 +175,30 @@ export async function bareFrameRate(site: BenchSite, flags: readonly string[], v
     })`)) as number;
     };
     const cpu = await cpuShare({ all: [bare.pid] }, counting);
-    return { framesPerSecond, displayRate: undefined, drawnPerSecond: undefined, frameBytes: undefined, cpu };
+    const streamed = await streamedCpu(bare.page, bare.pid, view);
+    return { framesPerSecond, displayRate: undefined, drawnPerSecond: undefined, frameBytes: undefined, cpu, streamed };
   } finally {
     await bare.close();
+  }
+}
+
+/** Over `countFor` ms, the frames a DevTools client streaming `page` gets a second and the share of a core its tree uses. */
+async function streamedCpu(page: Page, pid: number, view: ViewCase): Promise<FrameRate['streamed']> {
+  const session = await page.createCDPSession();
+  try {
+    let frames = 0;
+    session.on('Page.screencastFrame', (frame) => {
+      frames++;
+      void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await session.send('Page.startScreencast', { ...parseScreencastFormat(view.frameFormat), everyNthFrame: 1 });
+    await sleep(warmUp);
+    const before = frames;
+    const from = performance.now();
+    const { all } = await cpuShare({ all: [pid] }, () => sleep(countFor));
+    return { framesPerSecond: ((frames - before) * 1000) / (performance.now() - from), cpu: all };
+  } finally {
+    await session.detach().catch(() => {});
   }
 }
 
@@ -253,8 +281,25 @@ export async function bareScrollFrameRate(site: BenchSite, flags: readonly strin
 
 const median = (values: readonly number[]) => (values.length > 0 ? percentile(values, 0.5) : Number.NaN);
 
-/** How long the processor time of a page with nothing moving is read, before the presses. */
-const idleFor = 3000;
+/**
+ * How long the processor time of a page with nothing moving is read, before
+ * the presses: long enough that the kernel's 10 ms clock ticks, counted per
+ * process, come to a tenth of a per cent of a core or so.
+ */
+const idleFor = 6000;
+/**
+ * How long a page that has just been shown is left before its processor
+ * time is read as still: both sides finish their load's work (the page's
+ * scripts, their first layouts, the renderer's caches) in the first second
+ * or two, which is not what an app at rest costs.
+ */
+const idleAfter = 2000;
+
+/** The processor time of `parts` while nothing moves, once the page's load has settled. */
+async function stillCpu<G extends string>(parts: Readonly<Record<G, readonly number[]>>): Promise<Record<G, number>> {
+  await sleep(idleAfter);
+  return cpuShare(parts, () => sleep(idleFor));
+}
 
 /** Median of each named hop over the presses that had them all. */
 function hopMedians(hops: Readonly<Record<string, number[]>>): Record<string, number> {
@@ -287,7 +332,7 @@ export async function hostPressLatency(
     const centre = await centreOf(page, 'quistel-site-view');
     await restPointer(page, centre);
     const parts = hostParts(host);
-    const idle = options.idle ? await cpuShare(parts, () => sleep(idleFor)) : undefined;
+    const idle = options.idle ? await stillCpu(parts) : undefined;
     const presses: { pressedAt: number; shownAt: number; probe: DisplayProbe }[] = [];
     for (let pressed = 0; pressed < pressesPerRun; pressed++) {
       const before = await page.evaluate(() => ({
@@ -363,7 +408,7 @@ export async function barePressLatency(
     const { page } = bare;
     const centre = await centreOf(page, 'viewport');
     await restPointer(page, centre);
-    const idleCpu = options.idle ? await cpuShare({ all: [bare.pid] }, () => sleep(idleFor)) : undefined;
+    const idleCpu = options.idle ? await stillCpu({ all: [bare.pid] }) : undefined;
     const session = await page.createCDPSession();
     const streamed: number[] = [];
     session.on('Page.screencastFrame', (frame) => {

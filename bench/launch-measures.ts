@@ -335,6 +335,11 @@ export async function viewTable(
         `display ${one(
           frames.map((run) => run.host.cpu.display ?? 0),
           0,
+        )} %; bare Chromium streaming the page to a DevTools client (the same screencast): ` +
+        `${one(frames.map((run) => run.bare.streamed?.framesPerSecond ?? 0))} frames a second, CPU ` +
+        `${one(
+          frames.map((run) => run.bare.streamed?.cpu ?? 0),
+          0,
         )} %.` +
         (pressFailure === undefined
           ? ` Press, hop by hop (medians of run medians): host ${describeParts(presses.map((run) => run.host.parts))}; ` +
