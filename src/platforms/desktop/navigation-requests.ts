@@ -36,7 +36,9 @@ export async function attachNavigationRequestAnswers(site: SiteSession): Promise
   session.on('Page.frameNavigated', (event) => {
     formPosts.noteNavigated(event);
     loads.noteNavigated(event);
-    if (event.frame.parentId === undefined && !isShowablePage(event.frame.url)) void refuseShown(site);
+    if (event.frame.parentId !== undefined) return;
+    if (!isShowablePage(event.frame.url)) void refuseShown(site);
+    else if (event.frame.url !== 'about:blank') void forgetBrowserFirstPage(site);
   });
   // A browser page can cancel the history step that takes it away while it
   // loads: once it has stopped, it is refused again.
@@ -124,6 +126,24 @@ async function refuseShown(site: SiteSession): Promise<void> {
     // which the site's first load is already leaving: a blank page sent now
     // would cancel that load and stay.
     if (nearest !== undefined) await session.send('Page.navigateToHistoryEntry', { entryId: nearest.entry.id });
+  } catch {
+    // The page moved on by itself meanwhile.
+  }
+}
+
+/**
+ * The site's Chromium starts its page on a blank page of its own, the first
+ * entry of the page's history; once the page shows a page of the site's, that
+ * entry is forgotten, so the site's history begins with its start page, as a
+ * WebView's does, and no step back leads off it.
+ */
+async function forgetBrowserFirstPage(site: SiteSession): Promise<void> {
+  const session = site.pageSession;
+  try {
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    if (currentIndex === 1 && entries.length === 2 && entries[0]?.url === 'about:blank') {
+      await session.send('Page.resetNavigationHistory');
+    }
   } catch {
     // The page moved on by itself meanwhile.
   }

@@ -446,9 +446,10 @@ describe('what the browser asks while navigating', () => {
     { label: 'a link', act: (url: string) => sitePage.evaluate((to) => (location.href = to), url) },
     { label: 'window.open', act: (url: string) => sitePage.evaluate((to) => void window.open(to, '_self'), url) },
     {
-      // The site browser's first entry is a page of its own, before the start page.
+      // The site's Chromium opens its page on a blank page of its own, before the start page.
       label: 'a step back past the first page',
-      act: () => sitePage.evaluate(() => history.go(-(history.length - 1))),
+      // Taken after the script has returned: the step can end its document before the answer comes back.
+      act: () => sitePage.evaluate(() => void setTimeout(() => history.go(-(history.length - 1)))),
     },
     {
       label: 'the browser itself',
