@@ -37,6 +37,22 @@ function hostRoots(host: RunningHost): number[] {
   return [host.pid, ...(site === undefined ? [] : [site]), host.display.pid];
 }
 
+/** The site's and the display's Chromium, each counted on its own (the pages they share are in both). */
+function hostPartsMemory(host: RunningHost): Record<'site' | 'display', number> {
+  const site = host.sitePid();
+  return { site: site === undefined ? 0 : kib(treeMemory([site])), display: kib(treeMemory([host.display.pid])) };
+}
+
+/** What the host's parts held after the first page and after the navigations, from the last run. */
+let navigationParts:
+  | {
+      readonly first: Record<'site' | 'display', number>;
+      readonly after: Record<'site' | 'display', number>;
+      /** After the navigations, once the display's garbage was collected. */
+      readonly collected: Record<'site' | 'display', number>;
+    }
+  | undefined;
+
 /** The tree's memory after the first page, and after the navigations once it rests again. */
 async function hostNavigations(builds: HostBuilds, site: BenchSite): Promise<[number, number]> {
   site.clear();
@@ -45,11 +61,20 @@ async function hostNavigations(builds: HostBuilds, site: BenchSite): Promise<[nu
     await host.waitForProbe((probe) => probe.barGoneAt !== undefined);
     await sleep(settle);
     const first = kib(treeMemory(hostRoots(host)));
+    const firstParts = hostPartsMemory(host);
     if (site.requests.length > 1) throw new Error(`the first page moved on within ${navigationsAfter} ms`);
     await waitFor(() => site.requests.length >= navigations + 2, `${navigations} navigations in the host`, 300_000);
     await sleep(settle);
     builds.siteFlags ??= host.siteFlags();
-    return [first, kib(treeMemory(hostRoots(host)))];
+    const after = kib(treeMemory(hostRoots(host)));
+    const afterParts = hostPartsMemory(host);
+    // What of the display's growth is garbage its collector has not yet taken: a collection is asked for, then read.
+    const session = await host.display.page.createCDPSession();
+    await session.send('HeapProfiler.collectGarbage');
+    await session.detach();
+    await sleep(settle);
+    navigationParts = { first: firstParts, after: afterParts, collected: hostPartsMemory(host) };
+    return [first, after];
   } finally {
     await host.stop();
   }
@@ -122,6 +147,17 @@ export async function soakRows(builds: HostBuilds, minutes: number): Promise<{ r
       },
     ],
     notes: [
+      ...(navigationParts === undefined
+        ? []
+        : [
+            `Over the ${navigations} navigations, by part (each counted on its own): the site's Chromium ` +
+              `${mib(navigationParts.first.site)} to ${mib(navigationParts.after.site)} ` +
+              `(${percent(growth(navigationParts.first.site, navigationParts.after.site))}), the display's ` +
+              `${mib(navigationParts.first.display)} to ${mib(navigationParts.after.display)} ` +
+              `(${percent(growth(navigationParts.first.display, navigationParts.after.display))}), and once its ` +
+              `garbage was collected ${mib(navigationParts.collected.display)} ` +
+              `(${percent(growth(navigationParts.first.display, navigationParts.collected.display))}).`,
+          ]),
       `Memory over time, one run, resident pages of the whole tree each counted once: while the rich page animated, ` +
         `minute by minute ${animating.map(mib).join(', ')}.`,
     ],
