@@ -26,6 +26,8 @@ command -v ss >/dev/null 2>&1 || need+=(iproute2)
 # A virtual X server and xdpyinfo: a test opens the display's window on a desktop of its own.
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
+# A window manager: a test opens two display windows where one places new windows.
+command -v openbox >/dev/null 2>&1 || need+=(openbox)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

@@ -8,6 +8,7 @@ import { DevtoolsPipeClosedError } from '../chromium/devtools-pipe';
 import { describeError, isGone } from '../chromium/gone';
 import { HostError } from '../chromium/host-error';
 import { firstPage, keepPipedChromium, spawnedChromium } from '../chromium/piped-chromium';
+import { letDesktopPlaceWindow } from './window-placement';
 
 /**
  * Flags of the display's own Chromium, beside the host's common ones. It
@@ -95,6 +96,8 @@ export async function openDisplayWindow(
     '--remote-debugging-pipe',
     `--app=${address.origin}/`,
   ];
+  // The desktop the window opens on, as its Chromium is started.
+  const desktop = { x: process.env.DISPLAY, wayland: process.env.WAYLAND_DISPLAY };
   const child = spawn(executablePath, args, {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     // A group of its own, ended whole with its renderers and helpers.
@@ -113,7 +116,8 @@ export async function openDisplayWindow(
       window.pipe,
       () => new DisplayWindowError("the display's Chromium ended before it showed its window"),
     );
-    void showDisplay(window.pipe, page.targetId, address.url);
+    // Placed once it shows the display: withdrawn while it loads, the window lost its page's DevTools session.
+    void showDisplay(window.pipe, page.targetId, address.url).then(() => placeOnDesktop(window.pid, desktop));
   } catch (error) {
     await window.close();
     throw error instanceof DisplayWindowError
@@ -125,6 +129,19 @@ export async function openDisplayWindow(
     close: () => window.close(),
     onClosed: (listener) => void window.exited.then(listener),
   };
+}
+
+/**
+ * Has the window manager of an X desktop place the window, as it places a
+ * new window of any program (see `letDesktopPlaceWindow`). Chromium goes by
+ * Wayland where that is there, whose windows have no position to drop.
+ */
+function placeOnDesktop(pid: number | undefined, desktop: { x?: string; wayland?: string }): void {
+  const display = desktop.x;
+  if (pid === undefined || !display || desktop.wayland) return;
+  void letDesktopPlaceWindow(pid, display).catch((error: unknown) =>
+    console.error(`The display's window could not be placed by the desktop: ${describeError(error)}`),
+  );
 }
 
 /**
