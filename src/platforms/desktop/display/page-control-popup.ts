@@ -107,6 +107,14 @@ export class PageControlPopup {
     // control, which is still recent.
     const field = dialog.querySelector<HTMLInputElement>('input.picker-field');
     if (field === null) return;
+    if (!pickerFits(dialog)) {
+      // A window too short for the picker between the field and the buttons: the field is typed in instead, a
+      // colour as its #rrggbb text, and no picker opens over the buttons.
+      dialog.classList.add('typed');
+      if (field.type === 'color') field.type = 'text';
+      field.focus();
+      return;
+    }
     field.focus();
     try {
       field.showPicker();
@@ -240,4 +248,15 @@ export class PageControlPopup {
       this.#suggestions,
     );
   }
+}
+
+/**
+ * Whether the room the picker dialog keeps for the browser's picker is all
+ * in view above the dialog's buttons; in a window too short for it the
+ * dialog's content scrolls and part of the room is under them.
+ */
+function pickerFits(dialog: HTMLElement): boolean {
+  const room = dialog.querySelector('.picker-room')?.getBoundingClientRect();
+  const actions = dialog.querySelector('[slot="actions"]')?.getBoundingClientRect();
+  return room === undefined || actions === undefined || room.bottom <= actions.top + 1;
 }
