@@ -2,11 +2,13 @@
  * Bare Chromium, started the way the host starts its site browser: the same
  * binary and flags, a fresh profile, the page given on the command line.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import puppeteer from 'puppeteer-core';
+import { findChromium } from '../src/platforms/desktop/chromium/find-chromium';
 import { epochNow } from './bench-site';
 
 export interface BareChromium {
@@ -30,6 +32,45 @@ export function chromiumFlags(pid: number): string[] {
     .slice(1)
     .filter((arg) => arg.startsWith('--'))
     .filter((arg) => !arg.startsWith('--user-data-dir') && !arg.startsWith('--remote-debugging-'));
+}
+
+/**
+ * Starts Chromium on `url` with `flags` and no DevTools client at all: the
+ * page runs as it would for a user, and only /proc is read of it. Its own
+ * process group, so `close` ends every process it started; then its profile
+ * goes.
+ */
+export function spawnBareChromium(flags: readonly string[], url: string): { pid: number; close(): Promise<void> } {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-bench-bare-'));
+  const chromium = spawn(
+    findChromium(process.env.QUISTEL_CHROMIUM),
+    [...flags, `--user-data-dir=${userDataDir}`, url],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  const ended = new Promise<void>((resolve) => chromium.once('exit', () => resolve()));
+  // The whole group, even once the browser process has ended: a renderer could outlive it.
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (chromium.pid !== undefined) process.kill(-chromium.pid, name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  };
+  const close = async () => {
+    signal('SIGTERM');
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    signal('SIGKILL');
+    await ended;
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
+  if (chromium.pid === undefined) {
+    rmSync(userDataDir, { recursive: true, force: true });
+    throw new Error('bare Chromium did not start');
+  }
+  return { pid: chromium.pid, close };
 }
 
 /** Starts Chromium on `url` with `flags` and resolves once it runs, before the page need have loaded. */

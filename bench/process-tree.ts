@@ -41,6 +41,19 @@ function rollup(pid: number): { pss: number; rss: number } | undefined {
   return { pss: field('Pss'), rss: field('Rss') };
 }
 
+/** The PSS of the largest renderer under `roots`, in MiB: the one showing a browser's page. */
+export function largestRendererMiB(roots: readonly number[]): number {
+  let largest: number | undefined;
+  for (const pid of new Set(roots.flatMap(processTree))) {
+    // A renderer rewrites its command line into one string: the switch is looked for in it, not as an argument.
+    if (!readProcessFile(pid, 'cmdline')?.includes('--type=renderer')) continue;
+    const pss = rollup(pid)?.pss;
+    if (pss !== undefined) largest = Math.max(largest ?? 0, pss / 1024);
+  }
+  if (largest === undefined) throw new Error(`no renderer under ${roots.join(', ')}`);
+  return largest;
+}
+
 /** The PSS and RSS summed over the trees under `roots` (a process in two trees counts once). */
 export function treeRollup(roots: readonly number[]): Omit<TreeMemory, 'uniqueKiB'> {
   let pssKiB = 0;

@@ -10,12 +10,14 @@ import { startAttackSite } from './attack-site';
 import { attacks } from './attacks';
 import type { Result } from './judging';
 import { failedRun, held, resultsTable } from './judging';
+import { requestStormName, runRequestStorm, stormHeld, stormTable } from './request-storm';
 import { runAttack } from './run-attack';
 
 const { values } = parseArgs({ options: { only: { type: 'string' } }, strict: true });
 const chosen = values.only?.split(',').map((name) => name.trim());
 for (const name of chosen ?? []) {
-  if (!attacks.some((attack) => attack.name === name)) throw new Error(`No attack is called ${JSON.stringify(name)}`);
+  if (name !== requestStormName && !attacks.some((attack) => attack.name === name))
+    throw new Error(`No attack is called ${JSON.stringify(name)}`);
 }
 
 const site = await startAttackSite();
@@ -27,6 +29,13 @@ for (const attack of attacks.filter((candidate) => chosen === undefined || chose
   results.push(result);
 }
 await site.close();
-
-console.log(resultsTable(results));
+if (results.length > 0) console.log(resultsTable(results));
 if (results.some((result) => !held(result))) process.exitCode = 1;
+
+if (chosen === undefined || chosen.includes(requestStormName)) {
+  process.stderr.write(`${requestStormName}… `);
+  const storm = await runRequestStorm();
+  process.stderr.write(`${stormHeld(storm) ? 'held' : 'NOT HELD'}\n`);
+  console.log(`\n${stormTable(storm)}`);
+  if (!stormHeld(storm)) process.exitCode = 1;
+}

@@ -5,8 +5,9 @@ import { installPageWorld } from './page-scripts/page-world';
 
 /**
  * Watches the site's page for full-screen content. Chromium sends no DevTools
- * event for it, so a script in an isolated world of every document listens
- * to `fullscreenchange` and reports through a binding. `onShow` is called
+ * event for it, so a script in an isolated world of the page's top document
+ * listens to `fullscreenchange` and reports through a binding (a frame in
+ * full screen is the top document's element in full screen). `onShow` is called
  * when the page enters full screen and `onHide` when it leaves it (also when
  * the page navigates away while in full screen). `exitFullscreen` tells the
  * page the app no longer shows its content; a key press would not do it.
@@ -16,9 +17,9 @@ export async function watchFullscreen(
   events: { onShow(): void; onHide(): void },
 ): Promise<{ exitFullscreen(): Promise<void> }> {
   const session = site.pageSession;
-  // Each document reports for itself; the page is in full screen while any
-  // document in it says so (a frame leaving full screen may hand it back to
-  // an element of the page around it).
+  // Each top document reports for itself, by its context; the page is in
+  // full screen while one says so (a frame leaving full screen may hand it
+  // back to an element of the page around it).
   const documentsInFullscreen = new Set<number>();
   let shown = false;
   const update = (): void => {

@@ -4,7 +4,7 @@ import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { siteChromiumSwitches } from '../../../src/platforms/desktop/chromium/chromium-switches';
 import type { FixtureServer } from '../../../fixtures/servers';
-import { page, startFixtureServer } from '../../../fixtures/servers';
+import { authenticationRoutes, page, startFixtureServer } from '../../../fixtures/servers';
 import { testSiteCertificate } from '../../../fixtures/tls-servers';
 import type { HostFixture } from '../../../fixtures/host-fixture';
 import { hostPerTest } from './host-per-test';
@@ -46,6 +46,12 @@ beforeAll(async () => {
         });</script>`,
       ),
       '/answer': { body: 'x'.repeat(answerBytes), headers: { 'content-type': 'text/plain' } },
+      ...authenticationRoutes(),
+      '/framed': page(
+        'framed',
+        `${Array.from({ length: 10 }, (_, i) => `<iframe src="/basic?frame=${i}"></iframe>`).join('')}
+        <iframe srcdoc="<p>written</p>"></iframe><iframe></iframe>`,
+      ),
       '/round-done': { body: 'ok' },
       '/busy-from-now': { body: 'ok' },
       // A script that would hold the page's renderer for a minute: Reload comes well before its end.
@@ -161,6 +167,27 @@ describe('hostile pages against the real host', () => {
       250,
     );
   }, 90_000);
+
+  it('gives the host’s page scripts a world in the top document only: the page’s frames carry no context of the host’s', async () => {
+    const fixture = await hostAt('/framed');
+    await waitForShown(fixture, '/framed');
+    const session = await fixture.siteSession();
+    const contexts: { name: string; frameId: string }[] = [];
+    session.on('Runtime.executionContextCreated', ({ context }) =>
+      contexts.push({ name: context.name, frameId: (context.auxData as { frameId: string }).frameId }),
+    );
+    // Enabling reports every context there is.
+    await session.send('Runtime.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    await session.detach();
+    const frames = (frameTree.childFrames ?? []).map((child) => child.frame.id);
+    expect(frames).toHaveLength(12);
+    // Of the isolated worlds, the test's own library makes one in every frame as it looks for the page shown.
+    const host = contexts.filter(({ name }) => name !== '' && !name.startsWith('__puppeteer_utility_world__'));
+    expect(host).toEqual([{ name: 'quistel', frameId: frameTree.frame.id }]);
+    // The frames did load, each its own document with the page's own context.
+    for (const frame of frames) expect(contexts.some(({ frameId }) => frameId === frame)).toBe(true);
+  });
 
   it('reads every prompting permission the page can query as denied, MIDI included', async () => {
     const fixture = await hostAt('/');

@@ -17,7 +17,6 @@ const policyCommands = [
   'page Page.setInterceptFileChooserDialog',
   'browser Browser.setPermission',
   'page Runtime.addBinding',
-  'page Page.addScriptToEvaluateOnNewDocument',
   'browser Target.setDiscoverTargets',
   'page Fetch.enable',
   'browser Browser.setDownloadBehavior',

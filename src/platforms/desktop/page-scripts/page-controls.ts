@@ -15,7 +15,7 @@ export interface PageControls {
   answer(id: number, answer: ControlAnswer): Promise<void>;
 }
 
-/** Watches the site's pop-up controls in every document; their ids are the host's own across documents. */
+/** Watches the site's pop-up controls in the page's top document; their ids are the host's own across its documents. */
 export async function watchPageControls(site: SiteSession, events: PageControlEvents): Promise<PageControls> {
   // The host's id of a control: the document it is in and that document's own id for it.
   const open = new Map<number, { contextId: number; localId: number }>();

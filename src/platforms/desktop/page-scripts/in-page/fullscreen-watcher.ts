@@ -1,4 +1,8 @@
-/** Runs in every document of the page; reports whether something in it is now in full screen. */
+/**
+ * Runs in the page's top document; reports whether something in it is now in
+ * full screen. A frame's element in full screen makes the frame the top
+ * document's element in full screen, so the page's frames need no watcher.
+ */
 import { fullscreenWorld } from './page-world-names';
 import { startOnce, tellHost } from './preamble';
 

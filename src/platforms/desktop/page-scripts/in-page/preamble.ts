@@ -1,7 +1,8 @@
 /**
- * What every page script starts with. A script is installed in each new
- * document and at once in those already shown, so it may be run twice in one
- * world: `startOnce` says whether this is the first run there, and marks it.
+ * What every page script starts with. A script is run in each new top
+ * document as it commits and at once in the one already shown, so it may be
+ * run twice in one world: `startOnce` says whether this is the first run
+ * there, and marks it.
  */
 export function startOnce(marker: string): boolean {
   const world = globalThis as unknown as Record<string, unknown>;
