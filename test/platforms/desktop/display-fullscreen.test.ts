@@ -41,6 +41,18 @@ beforeAll(async () => {
           document.getElementById('target').addEventListener('click', () => clicks++);
         </script>`,
       ),
+      // As the demo's video page: without its video the page is shorter than its view.
+      '/short': page(
+        'Short',
+        `<meta name="viewport" content="width=device-width, initial-scale=1">
+        <style>body { margin: 0 } #above { height: 600px } #end { height: 60px; background: #0a0 }</style>
+        <div id="above"></div><video id="video" muted playsinline style="display: block; width: 100%; aspect-ratio: 16 / 9"></video>
+        <button id="end" style="width: 100%"></button>
+        <script>
+          window.clicks = 0;
+          document.getElementById('end').addEventListener('click', () => clicks++);
+        </script>`,
+      ),
     },
   });
 });
@@ -119,4 +131,41 @@ describe.each([
       await sitePage.waitForFunction((before) => (window as unknown as { clicks: number }).clicks > before, {}, clicks);
     }
   }, 120_000);
+
+  it('gives back the scroll of a page that is short while its video is in full screen', async () => {
+    const host = await start({ startUrl: `${site.origin}/short`, trustSpki: certificate.spki, viewport });
+    const { displayPage } = host;
+    const sitePage = await host.sitePage();
+    sitePage.setDefaultTimeout(10_000);
+    displayPage.setDefaultTimeout(10_000);
+    await sitePage.waitForFunction(
+      (width) =>
+        document.readyState === 'complete' &&
+        innerWidth === width &&
+        document.documentElement.scrollHeight > innerHeight,
+      {},
+      viewport.width,
+    );
+    await displayPage.waitForSelector('md-linear-progress', { hidden: true });
+    // Scrolled to the end, as a person scrolls to reach the video's button.
+    const end = await sitePage.evaluate(() => {
+      scrollTo(0, document.documentElement.scrollHeight);
+      return scrollY;
+    });
+    for (const way of ['Escape', 'back arrow', 'the page'] as const) {
+      await sitePage.evaluate(() => document.getElementById('video')!.requestFullscreen());
+      await displayPage.waitForSelector('.full-screen-page');
+      await sitePage.waitForFunction((height) => innerHeight === height, {}, viewport.height);
+      await leave(host, sitePage, way);
+      await displayPage.waitForSelector('.full-screen-page', { hidden: true });
+      await sitePage.waitForFunction((height) => innerHeight === height, {}, viewport.height - 64);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect({ way, scrollY: await sitePage.evaluate(() => scrollY) }).toEqual({ way, scrollY: end });
+      // The button at the end is where the display draws it: at the bottom of the place.
+      const place = await displayPage.$eval('quistel-site-view', (view) => view.getBoundingClientRect().toJSON());
+      const clicks = await sitePage.evaluate(() => (window as unknown as { clicks: number }).clicks);
+      await displayPage.mouse.click(place.x + 100, place.y + place.height - 30);
+      await sitePage.waitForFunction((before) => (window as unknown as { clicks: number }).clicks > before, {}, clicks);
+    }
+  }, 90_000);
 });
