@@ -44,6 +44,8 @@ export interface SiteEnd<Site extends SiteSession> {
   watchGone(site: Site, onGone: () => void): void;
   /** Ends what is left of the site's Chromium. */
   close(site: Site): Promise<void>;
+  /** Ends the site's Chromium at once, its browser process too busy to answer; resolves once it has ended. */
+  endNow(site: Site): Promise<void>;
 }
 
 /** A started site browser, with the events of its page already being watched. */
@@ -257,7 +259,13 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
               ? site.session.pageSession.send('Page.navigate', { url: refused })
               : site.session.pageSession.send('Page.reload', {});
           void reload.catch(this.#reportRefusal('reload the page'));
-          void this.#leaveBusyPage(site.session);
+          // Asked beside the reload: whether the browser process itself still answers.
+          const browser = { answered: false };
+          void site.session.browserSession.send('Browser.getVersion').then(
+            () => (browser.answered = true),
+            () => {},
+          );
+          void this.#leaveBusyPage(site.session, () => browser.answered);
         }),
       )
       .catch(this.#reportUnexpected('reload the page'));
@@ -267,17 +275,26 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
    * A reload commits only once the page's renderer is free to leave the
    * page, and while a dialog of the page's is open Chromium sends no request
    * for it at all: a script of the page's that runs on (a busy loop, a storm
-   * of dialogs, console messages or title changes) would hold the reload for
-   * as long as it runs, and nothing sent to the renderer ends a script it is
-   * running. So the reload is watched: while its request waits for the
+   * of dialogs or console messages) would hold the reload for as long as it
+   * runs, and nothing sent to the renderer ends a script it is running. A
+   * page can keep the browser process busy too: each title change costs it
+   * the work of a tab's title in its window (measured: some 0.15 ms), each frame made
+   * a navigation of its own, and a page that makes them by the ten thousand
+   * holds every command to the browser, the reload and a new page among
+   * them, for seconds. So the reload is watched: while its request waits for the
    * site's answer it is left to it, however slow the site, and one that
    * fails (the policy refuses to post a form again) holds nothing; when it has sent
    * no request, or has its answer but has not been shown, `busyPageGrace`
    * after it was asked for (or after the answer came), the page is let go of
    * as one whose renderer is gone, and its address shown in a new page, in
-   * a renderer of its own.
+   * a renderer of its own; or, when the browser process has not answered
+   * `browserAnswered`'s question by then either, in a new site Chromium on
+   * the same profile, the busy one ended at once: what it had not yet
+   * written to the profile (its cookie store writes every 30 s) is lost, as
+   * after a crash, where waiting for it would hold the user for as long as
+   * the page pleases.
    */
-  async #leaveBusyPage(site: Site): Promise<void> {
+  async #leaveBusyPage(site: Site, browserAnswered: () => boolean): Promise<void> {
     const load = this.#mainFrameLoad;
     const commitsBefore = load.commits;
     const failuresBefore = load.failures;
@@ -294,7 +311,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
         continue;
       }
       if (Date.now() - since < busyPageGrace) continue;
-      this.#letGo(site, load.address);
+      this.#letGo(site, load.address, !browserAnswered());
       return;
     }
   }
@@ -376,14 +393,15 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
 
   /**
    * Lets go of the browser once: no more is sent to it; what is left of it
-   * is closed, and only then is the controller told, with the address it
-   * showed when that is known better than by its page events.
+   * is closed (its Chromium ended at once with `endBrowser`), and only then
+   * is the controller told, with the address it showed when that is known
+   * better than by its page events.
    */
-  #letGo(site: Site, shownAddress?: string): void {
+  #letGo(site: Site, shownAddress?: string, endBrowser = false): void {
     if (this.#gone) return;
     this.#gone = true;
     this.#layout.stop();
-    void (this.#end?.close(site) ?? Promise.resolve())
+    void ((endBrowser ? this.#end?.endNow(site) : this.#end?.close(site)) ?? Promise.resolve())
       .catch(unlessGone("close the site's Chromium"))
       .then(() => this.#life?.onGone(shownAddress));
   }

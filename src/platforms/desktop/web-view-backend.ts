@@ -100,6 +100,11 @@ export class DesktopWebViewBackend implements WebViewBackend {
         close: async (site) => {
           if (!site.chromium.pipe.closed) this.#lostPages.add(site.targetId);
         },
+        // The next browser is then a new Chromium on the same profile, once every process of this one has gone.
+        endNow: async (site) => {
+          site.chromium.kill();
+          await new Promise<void>((resolve) => site.chromium.pipe.onClose(resolve));
+        },
       },
       told,
       this.#options.frameFormat,

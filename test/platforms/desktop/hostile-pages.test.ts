@@ -63,6 +63,15 @@ beforeAll(async () => {
           loop: 'for (;;) {}',
           dialogs: 'for (;;) { alert(1); confirm(2); prompt(3); }',
           console: "for (;;) console.log({ text: 'x'.repeat(10000) });",
+          // These two keep the browser process busy as well, which then answers no command for seconds.
+          titles: "for (let i = 0; ; i++) document.title = 't' + i;",
+          frames: `(async () => { for (;;) {
+            const frames = Array.from({ length: 500 }, () => {
+              const frame = document.createElement('iframe'); frame.src = '/second'; return document.body.appendChild(frame);
+            });
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            frames.forEach((frame) => frame.remove());
+          } })();`,
         }[hold ?? 'loop'];
         return page(
           'busy',
@@ -230,8 +239,8 @@ describe('hostile pages against the real host', () => {
   });
 });
 
-describe('Reload over a page whose own script holds its renderer', () => {
-  it.each(['loop', 'dialogs', 'console'])(
+describe('Reload over a page whose own script holds its renderer or the browser', () => {
+  it.each(['loop', 'dialogs', 'console', 'titles', 'frames'])(
     'shows the page again long before the script would end: a %s that runs for good',
     async (hold) => {
       const busy = server.count('GET', '/busy-from-now');

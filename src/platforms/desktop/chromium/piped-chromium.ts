@@ -17,6 +17,8 @@ export interface PipedChromium {
   readonly exited: Promise<void>;
   /** Asks Chromium to close, and ends it if it has not within a few seconds. */
   close(): Promise<void>;
+  /** Ends it at once, without asking: for a browser process too busy to answer. */
+  kill(): void;
 }
 
 export interface StartedChromium {
@@ -103,6 +105,7 @@ export function keepPipedChromium(chromium: StartedChromium): PipedChromium {
       await exited;
       clearTimeout(timer);
     },
+    kill,
   };
 }
 
