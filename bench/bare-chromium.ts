@@ -34,6 +34,11 @@ export function chromiumFlags(pid: number): string[] {
     .filter((arg) => !arg.startsWith('--user-data-dir') && !arg.startsWith('--remote-debugging-'));
 }
 
+/** The Chromium the host would run: the configured one, or PATH's. */
+export function bareChromiumExecutable(): string {
+  return findChromium(process.env.QUISTEL_CHROMIUM);
+}
+
 /**
  * Starts Chromium on `url` with `flags` and no DevTools client at all: the
  * page runs as it would for a user, and only /proc is read of it. Its own

@@ -12,14 +12,18 @@
  * site Chromium, a fresh profile of its own and no DevTools client at all:
  * the start page is on its command line and the storm starts by itself.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Http2ServerRequest, Http2Session } from 'node:http2';
 import { createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
 import { startHost } from '../../fixtures/host-fixture';
 import type { Reply } from '../../fixtures/servers';
 import { authenticationRoutes, page } from '../../fixtures/servers';
 import { testSiteCertificate } from '../../fixtures/tls-servers';
-import { chromiumFlags, spawnBareChromium } from '../bare-chromium';
+import { bareChromiumExecutable, chromiumFlags, spawnBareChromium } from '../bare-chromium';
 import { largestRendererMiB } from '../process-tree';
 import { summarize } from '../stats';
 import { formatSummary, renderColumns } from '../table';
@@ -41,6 +45,8 @@ export interface StormFigures {
 export interface StormResult {
   readonly app: readonly StormFigures[];
   readonly bare: readonly StormFigures[];
+  /** Not judged: bare Chromium with a client that only refuses the sign-ins, as the policy does. */
+  readonly signInsRefused: readonly StormFigures[];
   readonly error?: string;
 }
 
@@ -178,19 +184,62 @@ async function stormInBareChromium(site: StormSite, flags: readonly string[]): P
   }
 }
 
-/** The storm in the app, then in bare Chromium started with the switches the app's site Chromium had. */
+/**
+ * The storm in bare Chromium whose one DevTools client answers the sign-ins
+ * as the policy does, and nothing else: every request paused (a challenge
+ * is told only of a paused request), each challenge cancelled, so its frame
+ * shows the 401 page. What the engine spends on the policy's answer itself.
+ */
+async function stormWithSignInsRefused(site: StormSite, flags: readonly string[]): Promise<StormFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'quistel-bench-bare-'));
+  // Only a session on the page, no page object of the library's: that would enable domains and add a world of its own.
+  const browser = await puppeteer.launch({
+    executablePath: bareChromiumExecutable(),
+    ignoreDefaultArgs: true,
+    pipe: true,
+    userDataDir: profile,
+    args: [...flags, 'about:blank'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  try {
+    const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
+    const session = await target.createCDPSession();
+    session.on('Fetch.requestPaused', ({ requestId }) => {
+      session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    });
+    session.on('Fetch.authRequired', ({ requestId }) => {
+      session
+        .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
+        .catch(() => {});
+    });
+    await session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
+    await session.send('Page.navigate', { url: `${site.origin}/storm-start` });
+    const pid = browser.process()?.pid;
+    if (pid === undefined) throw new Error('bare Chromium started without a process id');
+    return await site.storm(() => largestRendererMiB([pid]));
+  } finally {
+    await browser.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The storm in the app, in bare Chromium started with the switches the app's site Chromium had, and in one that refuses the sign-ins. */
 export async function runRequestStorm(): Promise<StormResult> {
   const app: StormFigures[] = [];
   const bare: StormFigures[] = [];
+  const signInsRefused: StormFigures[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const inApp = await onStormSite(stormInApp);
       app.push(inApp.figures);
       bare.push(await onStormSite((site) => stormInBareChromium(site, inApp.flags)));
+      signInsRefused.push(await onStormSite((site) => stormWithSignInsRefused(site, inApp.flags)));
     }
-    return { app, bare };
+    return { app, bare, signInsRefused };
   } catch (error) {
-    return { app, bare, error: error instanceof Error ? error.message : String(error) };
+    return { app, bare, signInsRefused, error: error instanceof Error ? error.message : String(error) };
   }
 }
 
@@ -252,6 +301,7 @@ export function stormTable(result: StormResult): string {
     measure: measure.name,
     app: figures(result.app, measure),
     bare: figures(result.bare, measure),
+    signInsRefused: figures(result.signInsRefused, measure),
     target: measure.target,
     held: held ? 'yes' : result.error !== undefined ? `NO (${result.error})` : 'NO',
   }));
@@ -260,6 +310,7 @@ export function stormTable(result: StormResult): string {
     measure: 'measure',
     app: 'app',
     bare: 'bare Chromium',
+    signInsRefused: 'bare, sign-ins refused',
     target: 'held when',
     held: 'held',
   };
@@ -270,7 +321,9 @@ export function stormTable(result: StormResult): string {
     `requests, then a calm page. The storm's time runs from the site's first request of it to its request for the ` +
     `calm page; the renderer is the site renderer's PSS 1.5 s after that. Bare Chromium: the same binary and ` +
     `switches, a profile of its own, no DevTools client (so no sign-in is ever answered: its challenged frames stay ` +
-    `unloaded). Medians of ${runs} runs of each, taking turns (least–most in brackets).`
+    `unloaded). Bare, sign-ins refused: the same, with one DevTools client that pauses every request and cancels ` +
+    `each challenge, as the policy does, so its frames show the 401 pages: what the engine spends on the policy's ` +
+    `answer itself, not judged. Medians of ${runs} runs of each, taking turns (least–most in brackets).`
   );
 }
 

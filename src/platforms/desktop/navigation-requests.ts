@@ -65,7 +65,9 @@ export async function attachNavigationRequestAnswers(site: SiteSession): Promise
     void answerPausedRequest(site, formPosts, event);
   });
 
-  // Auth challenges are reported only for requests that match a pattern, so the pattern covers every request.
+  // A challenge is told only of a request paused at its request stage (one paused at its response only is not
+  // told), and a challenge left to Chromium holds its request, frame or image for good, waiting on a sign-in
+  // dialog that never shows: so every request is paused, though the policy decides only on the main frame's.
   await Promise.all([
     session.send('Page.enable'),
     session.send('Security.enable'),

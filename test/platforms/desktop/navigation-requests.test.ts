@@ -114,9 +114,29 @@ describe('an HTTP authentication challenge is cancelled: no credentials, no sign
     const response = await site.page.goto(`${server.origin}${path}`);
     expect(response?.status()).toBe(401);
     expect(await site.page.evaluate(() => document.body.textContent)).toBe('sign-in needed');
-    // A script's request meets the same answer.
+    // A script's request, an image and a frame meet the same answer, each at once: a challenge left to
+    // Chromium would hold its request for good, waiting on a sign-in dialog that never shows.
     expect(await site.page.evaluate((p) => fetch(p).then((r) => r.status), path)).toBe(401);
-    expect(server.requests.map((r) => r.url)).toEqual([path, path]);
+    const [image, frame] = await site.page.evaluate(
+      (p) =>
+        Promise.all([
+          new Promise((resolve) => {
+            const image = new Image();
+            image.onload = () => resolve('load');
+            image.onerror = () => resolve('error');
+            image.src = `${p}?image`;
+          }),
+          new Promise((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.onload = () => resolve(frame.contentDocument?.body.textContent);
+            frame.src = `${p}?frame`;
+            document.body.append(frame);
+          }),
+        ]),
+      path,
+    );
+    expect([image, frame]).toEqual(['error', 'sign-in needed']);
+    expect(server.requests.map((r) => r.url).sort()).toEqual([path, path, `${path}?frame`, `${path}?image`]);
     expect(server.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
   });
 });
