@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FixtureServer } from '../../../fixtures/servers';
 import { page, startFixtureServer } from '../../../fixtures/servers';
 import { testSiteCertificate } from '../../../fixtures/tls-servers';
+import { clickInSite } from '../../../fixtures/host-fixture';
 import { hostPerTest } from './host-per-test';
 
 // Tab from the title bar once went into the page and never came out: focus
@@ -46,13 +47,9 @@ async function focusedStop(displayPage: Page, sitePage: Page): Promise<string> {
   });
 }
 
-it('goes through the title bar and the page as one sequence with Tab and Shift+Tab, a ring at every stop', async () => {
-  const host = await start({ startUrl: `${site.origin}/form`, trustSpki: certificate.spki });
-  const { displayPage } = host;
-  const sitePage = await host.sitePage();
-  await sitePage.waitForFunction(() => document.readyState === 'complete' && innerWidth === 412);
-  await displayPage.waitForSelector('md-linear-progress', { hidden: true });
-  const press = async (key: 'Tab' | 'Shift+Tab'): Promise<string> => {
+/** Presses Tab or Shift+Tab on the display; gives the stop focus settles on. */
+function pressKey(displayPage: Page, sitePage: Page): (key: 'Tab' | 'Shift+Tab') => Promise<string> {
+  return async (key) => {
     const before = await focusedStop(displayPage, sitePage);
     if (key === 'Shift+Tab') await displayPage.keyboard.down('Shift');
     await displayPage.keyboard.press('Tab');
@@ -66,6 +63,15 @@ it('goes through the title bar and the page as one sequence with Tab and Shift+T
     await new Promise((resolve) => setTimeout(resolve, 150));
     return focusedStop(displayPage, sitePage);
   };
+}
+
+it('goes through the title bar and the page as one sequence with Tab and Shift+Tab, a ring at every stop', async () => {
+  const host = await start({ startUrl: `${site.origin}/form`, trustSpki: certificate.spki });
+  const { displayPage } = host;
+  const sitePage = await host.sitePage();
+  await sitePage.waitForFunction(() => document.readyState === 'complete' && innerWidth === 412);
+  await displayPage.waitForSelector('md-linear-progress', { hidden: true });
+  const press = pressKey(displayPage, sitePage);
   const forwards: string[] = [];
   for (let step = 0; step < 6; step++) forwards.push(await press('Tab'));
   expect(forwards).toEqual([
@@ -79,4 +85,26 @@ it('goes through the title bar and the page as one sequence with Tab and Shift+T
   const backwards: string[] = [];
   for (let step = 0; step < 5; step++) backwards.push(await press('Shift+Tab'));
   expect(backwards).toEqual(['Reload ringed', 'home ringed', 'send ringed', 'field ringed', 'Reload ringed']);
+});
+
+it('comes into the page at its first stop, wherever the page had focus before', async () => {
+  const host = await start({ startUrl: `${site.origin}/form`, trustSpki: certificate.spki });
+  const { displayPage } = host;
+  const sitePage = await host.sitePage();
+  await sitePage.waitForFunction(() => document.readyState === 'complete' && innerWidth === 412);
+  await displayPage.waitForSelector('md-linear-progress', { hidden: true });
+  const press = pressKey(displayPage, sitePage);
+  // A click on the page's Send button, then on the title bar's heading: the keyboard is on the bar.
+  await clickInSite(host, '#send');
+  await sitePage.waitForFunction(() => document.activeElement?.id === 'send');
+  await displayPage.click('.top-app-bar h1');
+  expect([await press('Tab'), await press('Tab')]).toEqual(['Reload ringed', 'field ringed']);
+  await clickInSite(host, '#send');
+  await sitePage.waitForFunction(() => document.activeElement?.id === 'send');
+  await displayPage.click('.top-app-bar h1');
+  expect([await press('Tab'), await press('Shift+Tab'), await press('Shift+Tab')]).toEqual([
+    'Reload ringed',
+    'home ringed',
+    'send ringed',
+  ]);
 });

@@ -158,11 +158,16 @@ function sequenceAim(
 }
 
 /**
- * Tab (Shift+Tab going back) from the document itself, with no element
- * focused: the first stop takes focus (the last). Headless Chromium stops on
- * the document once before its first element, a stop nobody can see, so it
- * is passed over. Each step waits for the one before: input and scripts
- * reach the page by different ways, in no set order of their own.
+ * Tab (Shift+Tab going back) from the start of the document (its end): the
+ * first stop takes focus (the last). Blurring the page's focused element
+ * is not enough: the browser goes on from where focus last was, past an
+ * element the user clicked before they went to the title bar. So focus is
+ * put for a moment on a mark of the host's at the start of the page's body
+ * (its end), which the Tab leaves and which is then taken out. Headless
+ * Chromium stops on the document once before its first element, a stop
+ * nobody can see, so it is passed over. Each step waits for the one before:
+ * input and scripts reach the page by different ways, in no set order of
+ * their own.
  */
 async function bringFocusIn(pageSession: SiteSession['pageSession'], backward: boolean): Promise<void> {
   const onNoElement = async (): Promise<boolean> => {
@@ -177,7 +182,28 @@ async function bringFocusIn(pageSession: SiteSession['pageSession'], backward: b
     await pageSession.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
     await pageSession.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   };
-  await pageSession.send('Runtime.evaluate', { expression: 'document.activeElement?.blur?.()' });
-  await tab();
+  const { result: mark } = await pageSession.send('Runtime.evaluate', {
+    expression: `(() => {
+      document.activeElement?.blur?.();
+      const body = document.body;
+      if (body === null) return null;
+      const mark = document.createElement('span');
+      mark.tabIndex = -1;
+      ${backward ? 'body.append(mark)' : 'body.prepend(mark)'};
+      mark.focus({ preventScroll: true });
+      return mark;
+    })()`,
+  });
+  try {
+    await tab();
+  } finally {
+    if (mark.objectId !== undefined) {
+      await pageSession.send('Runtime.callFunctionOn', {
+        objectId: mark.objectId,
+        functionDeclaration: 'function () { this.remove(); }',
+      });
+      await pageSession.send('Runtime.releaseObject', { objectId: mark.objectId });
+    }
+  }
   if (await onNoElement()) await tab();
 }
