@@ -27,6 +27,7 @@ import type { PageControls } from './page-scripts/page-controls';
 import { watchPageControls } from './page-scripts/page-controls';
 import { watchPageCursor } from './page-scripts/page-cursor';
 import { watchPageFocus } from './page-scripts/page-focus';
+import { watchPageFrames } from './page-scripts/page-frames';
 import { PageEventTracker } from './site/page-event-tracker';
 import type { SiteSession } from './chromium/site-session';
 import { RequestedLayout } from './site/requested-layout';
@@ -375,6 +376,7 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       watchPageSelection(site, (text) => view.pushEvent({ kind: 'select', text })),
       watchPageCursor(site, (cursor) => view.pushEvent({ kind: 'cursor', cursor })),
       watchPageFocus(site, (backward) => view.pushEvent({ kind: 'focus-leave', backward })),
+      watchPageFrames(site),
       emulateTouchScreen(site),
       pageSession.send('Input.setInterceptDrags', { enabled: true }),
       pageSession.send('Page.enable'),

@@ -5,8 +5,9 @@ import type { SiteSession } from '../chromium/site-session';
 
 /**
  * A script of the host's own in an isolated world of the top document of
- * the site's page: it sees the page's DOM and events, while the page's
- * scripts can neither see it nor call its binding. `onCall` gets what the
+ * the site's page (and of a frame the user goes into, `extendPageWorld`):
+ * it sees the page's DOM and events, while the page's scripts can neither
+ * see it nor call its binding. `onCall` gets what the
  * document's script passed to the binding, with that document's context, in
  * which `evaluate` runs an expression of the host's.
  *
@@ -18,8 +19,8 @@ import type { SiteSession } from '../chromium/site-session';
  * new top document as it commits (`Page.createIsolatedWorld`, which gives
  * the world already there when the document has one of that name), where
  * `Page.addScriptToEvaluateOnNewDocument` would make it in every frame. What
- * the top document hears covers its frames where the host needs it: a frame
- * in full screen makes its element in the top document the one in full screen.
+ * the top document hears covers its frames where it can: a frame in full
+ * screen makes its element in the top document the one in full screen.
  */
 export interface PageWorld {
   evaluate(contextId: number, expression: string): Promise<void>;
@@ -55,6 +56,7 @@ export async function installPageWorld(
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) void runIn(frame.id);
   });
+  worldsOf(site).add(runIn);
   // The binding is there, by the world's name, before the script that calls it runs in any document.
   const [, , , shown] = await Promise.all([
     session.send('Runtime.enable'),
@@ -74,6 +76,27 @@ export async function installPageWorld(
       await session.send('Runtime.evaluate', { expression, contextId });
     },
   };
+}
+
+/** What makes each page script's world in one more frame of the site's page. */
+const worlds = new WeakMap<SiteSession, Set<(frameId: string) => Promise<void>>>();
+
+function worldsOf(site: SiteSession): Set<(frameId: string) => Promise<void>> {
+  let made = worlds.get(site);
+  if (made === undefined) {
+    made = new Set();
+    worlds.set(site, made);
+  }
+  return made;
+}
+
+/**
+ * Makes the host's world, with every page script installed so far, in the
+ * frame `frameId` of the page: one the user has gone into. Its later
+ * documents do not get it until the user goes into the frame again.
+ */
+export async function extendPageWorld(site: SiteSession, frameId: string): Promise<void> {
+  await Promise.all([...worldsOf(site)].map((runIn) => runIn(frameId)));
 }
 
 /** Chromium's answer for a frame that has gone (or is not yet the one the page shows). */

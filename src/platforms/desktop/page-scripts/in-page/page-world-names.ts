@@ -12,5 +12,6 @@ export const selectionWorld = { name: hostWorld, binding: '__quistelSelected' } 
 export const controlsWorld = { name: hostWorld, binding: '__quistelPageControl' } as const;
 export const fullscreenWorld = { name: hostWorld, binding: '__quistelFullscreenChanged' } as const;
 export const focusWorld = { name: hostWorld, binding: '__quistelFocusLeft' } as const;
+export const framesWorld = { name: hostWorld, binding: '__quistelFrameEntered' } as const;
 /** The function the controls script leaves in its world for the host to call with the user's choice. */
 export const answerControlFunction = '__quistelAnswerControl';
