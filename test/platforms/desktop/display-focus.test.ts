@@ -87,7 +87,7 @@ it('goes through the title bar and the page as one sequence with Tab and Shift+T
   expect(backwards).toEqual(['Reload ringed', 'home ringed', 'send ringed', 'field ringed', 'Reload ringed']);
 });
 
-it('comes into the page at its first stop, wherever the page had focus before', async () => {
+it('comes into the page at its first stop, wherever the page had focus before, which lets go of it for the bar', async () => {
   const host = await start({ startUrl: `${site.origin}/form`, trustSpki: certificate.spki });
   const { displayPage } = host;
   const sitePage = await host.sitePage();
@@ -98,7 +98,10 @@ it('comes into the page at its first stop, wherever the page had focus before', 
   await clickInSite(host, '#send');
   await sitePage.waitForFunction(() => document.activeElement?.id === 'send');
   await displayPage.click('.top-app-bar h1');
-  expect([await press('Tab'), await press('Tab')]).toEqual(['Reload ringed', 'field ringed']);
+  expect(await press('Tab')).toBe('Reload ringed');
+  // One ring at a time: the page's Send lets go of focus once the bar has it.
+  await sitePage.waitForFunction(() => document.activeElement === document.body, { timeout: 3000 });
+  expect(await press('Tab')).toBe('field ringed');
   await clickInSite(host, '#send');
   await sitePage.waitForFunction(() => document.activeElement?.id === 'send');
   await displayPage.click('.top-app-bar h1');

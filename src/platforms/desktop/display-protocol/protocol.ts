@@ -164,6 +164,8 @@ export type SiteInput =
   | { readonly kind: 'paste'; readonly text: string }
   /** Tab from the title bar brought focus to the page: its first stop (Shift+Tab: its last) takes it. */
   | { readonly kind: 'focus-enter'; readonly backward: boolean }
+  /** The keyboard went to the title bar: the page lets go of its focus, as a web view that loses focus does. */
+  | { readonly kind: 'focus-out' }
   | { readonly kind: 'control-answer'; readonly id: number; readonly answer: ControlAnswer }
   /** A pinch at a point: a touchpad's pinch, or ctrl and the wheel; `scaleFactor` above 1 zooms in. */
   | { readonly kind: 'pinch'; readonly x: number; readonly y: number; readonly scaleFactor: number };

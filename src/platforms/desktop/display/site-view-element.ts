@@ -150,9 +150,21 @@ export class SiteViewElement extends HTMLElement {
   connectedCallback(): void {
     this.#resizeObserver.observe(this);
     this.#input.connect();
+    addEventListener('focusin', this.#onFocusIn);
   }
 
+  /**
+   * A button of this page's bar took the keyboard (by Tab, or after a
+   * click on the bar): the page's focused element lets go of it, or it would
+   * show its ring beside the button's.
+   */
+  readonly #onFocusIn = (event: FocusEvent): void => {
+    if (!this.#active || !(event.target instanceof HTMLElement)) return;
+    if (barButtons(this).includes(event.target)) this.#input.send({ kind: 'focus-out' });
+  };
+
   disconnectedCallback(): void {
+    removeEventListener('focusin', this.#onFocusIn);
     this.#controls.dismiss();
     this.#resizeObserver.disconnect();
     this.#input.disconnect();

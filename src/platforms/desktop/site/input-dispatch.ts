@@ -123,6 +123,9 @@ export function dispatchSiteInput(
     case 'control-answer':
       void controls?.answer(input.id, input.answer).catch(unlessGone("answer the page's control"));
       return;
+    case 'focus-out':
+      send('Runtime.evaluate', { expression: 'document.activeElement?.blur?.()' });
+      return;
     case 'focus-enter':
       void bringFocusIn(pageSession, input.backward).catch(unlessGone('bring focus into the page'));
       return;
