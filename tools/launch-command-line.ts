@@ -15,9 +15,11 @@ const launchOptionList = '--start-url URL, --trust-spki PIN, --headless, --chrom
  */
 export function parseLaunchArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): LaunchOptions {
   let values;
+  let tokens;
   try {
-    ({ values } = parseArgs({
+    ({ values, tokens } = parseArgs({
       args: [...argv],
+      tokens: true,
       options: {
         'start-url': { type: 'string', default: 'https://quistel.com' },
         'trust-spki': { type: 'string' },
@@ -30,6 +32,10 @@ export function parseLaunchArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
   } catch (error) {
     throw commandLineError(error);
   }
+  // Node keeps the last of an option given twice; which one was meant is the user's to say.
+  const given = tokens.flatMap((token) => (token.kind === 'option' ? [token.name] : []));
+  const twice = given.find((name, index) => given.indexOf(name) !== index);
+  if (twice !== undefined) throw new LaunchError(`--${twice} is given more than once: give it once.`);
   const trustSpki = values['trust-spki'];
   if (trustSpki !== undefined && !isKeyPin(trustSpki)) {
     throw new LaunchError(

@@ -39,6 +39,13 @@ it.each<[string, string, readonly string[], NodeJS.ProcessEnv, RegExp]>([
     {},
     /^--start-url needs a value after it, as in --start-url URL\.$/,
   ],
+  [
+    'an option given twice',
+    tsx,
+    [...launcher, '--start-url', 'https://a.example', '--start-url', 'https://b.example'],
+    {},
+    /^--start-url is given more than once: give it once\.$/,
+  ],
   ['a value for a switch', tsx, [...launcher, '--headless=yes'], {}, /^--headless takes no value/],
   ['a stray argument', tsx, [...launcher, 'https://a.example'], {}, /^Unexpected argument "https:\/\/a\.example"/],
   [
