@@ -87,14 +87,19 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
   readonly #input: PageInputState = { frames: new FrameAims(), held: undefined, drag: undefined, dragEntered: false };
   #controls: PageControls | undefined;
   #navigation: NavigationAnswers | undefined;
-  /** The main frame's document requests waiting for the site, how many were answered, the documents it committed and the last one's address. */
+  /**
+   * The main frame's document requests of its own (not asked for by the page's script or markup) waiting for
+   * the site, how many were answered, the documents it committed and the last one's address.
+   */
   readonly #mainFrameLoad: {
     readonly waiting: Set<string>;
     answers: number;
     failures: number;
     commits: number;
     address: string | undefined;
-  } = { waiting: new Set(), answers: 0, failures: 0, commits: 0, address: undefined };
+    /** Whether the main frame is loading, by Chromium's account: a load that failed and left nothing under way has ended. */
+    loading: boolean;
+  } = { waiting: new Set(), answers: 0, failures: 0, commits: 0, address: undefined, loading: false };
   #gone = false;
   /** Whether the site's Chromium started: one that never did is reported once by the backend, not row by row. */
   #started = false;
@@ -303,8 +308,10 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
     let since = Date.now();
     for (;;) {
       await delay(busyPageCheck);
-      // Shown, or ended without a page to show (a form the policy does not send again): nothing is held.
-      if (this.#gone || load.commits !== commitsBefore || load.failures !== failuresBefore) return;
+      // Shown, or ended without a page to show (a form the policy does not send again): nothing is held. A
+      // reload that failed while the main frame goes on loading was cancelled by a load of the page's own.
+      if (this.#gone || load.commits !== commitsBefore) return;
+      if (load.failures !== failuresBefore && !load.loading) return;
       // Still waiting for the site, or its answer just came: the renderer has had no time to hold it up yet.
       if (load.waiting.size > 0 || load.answers !== answers) {
         answers = load.answers;
@@ -330,8 +337,17 @@ export class DesktopPlatformWebView<Site extends SiteSession = SiteSession> impl
       load.commits++;
       load.address = frame.unreachableUrl ?? frame.url;
     });
-    pageSession.on('Network.requestWillBeSent', ({ requestId, type, frameId }) => {
-      if (type === 'Document' && frameId === site.targetId) load.waiting.add(requestId);
+    // The loads the page's own script or markup asks for are not the reload's: a page that queues loads by the
+    // thousand (clicks on downloads) would otherwise hold the watch for as long as they go on, each in the
+    // place of the one before, the reload's among them.
+    pageSession.on('Network.requestWillBeSent', ({ requestId, type, frameId, initiator }) => {
+      if (type === 'Document' && frameId === site.targetId && initiator.type === 'other') load.waiting.add(requestId);
+    });
+    pageSession.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === site.targetId) load.loading = true;
+    });
+    pageSession.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === site.targetId) load.loading = false;
     });
     pageSession.on('Network.responseReceived', ({ requestId }) => {
       if (load.waiting.delete(requestId)) load.answers++;

@@ -54,6 +54,7 @@ beforeAll(async () => {
       ),
       '/round-done': { body: 'ok' },
       '/busy-from-now': { body: 'ok' },
+      '/attachment': { body: 'data', headers: { 'content-disposition': 'attachment; filename="attachment.bin"' } },
       // A script that would hold the page's renderer for a minute: Reload comes well before its end.
       // Busy while the test has it so, as the page the user reloads; calm once it is reloaded.
       '/busy': (request) => {
@@ -63,6 +64,14 @@ beforeAll(async () => {
           loop: 'for (;;) {}',
           dialogs: 'for (;;) { alert(1); confirm(2); prompt(3); }',
           console: "for (;;) console.log({ text: 'x'.repeat(10000) });",
+          // Clicks on 10,000 downloads of each kind at once: the attachments are loads of the page's own, which the
+          // browser takes one by one, each in the place of the one before, the reload's too.
+          downloads: `const click = (href, name) => { const link = document.createElement('a'); link.href = href;
+              if (name) link.download = name; document.body.append(link); link.click(); link.remove(); };
+            for (let i = 0; i < 10000; i++) {
+              click('/attachment?zip' + i, 'download.zip'); click('/attachment?' + i);
+              click(URL.createObjectURL(new Blob(['x'])), 'blob.txt');
+            }`,
           // These two keep the browser process busy as well, which then answers no command for seconds.
           titles: "for (let i = 0; ; i++) document.title = 't' + i;",
           frames: `(async () => { for (;;) {
@@ -240,7 +249,7 @@ describe('hostile pages against the real host', () => {
 });
 
 describe('Reload over a page whose own script holds its renderer or the browser', () => {
-  it.each(['loop', 'dialogs', 'console', 'titles', 'frames'])(
+  it.each(['loop', 'dialogs', 'console', 'downloads', 'titles', 'frames'])(
     'shows the page again long before the script would end: a %s that runs for good',
     async (hold) => {
       const busy = server.count('GET', '/busy-from-now');
