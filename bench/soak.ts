@@ -68,11 +68,7 @@ async function hostNavigations(builds: HostBuilds, site: BenchSite): Promise<[nu
     builds.siteFlags ??= host.siteFlags();
     const after = kib(treeMemory(hostRoots(host)));
     const afterParts = hostPartsMemory(host);
-    // What of the display's growth is garbage its collector has not yet taken: a collection is asked for, then read.
-    const session = await host.display.page.createCDPSession();
-    await session.send('HeapProfiler.collectGarbage');
-    await session.detach();
-    await sleep(settle);
+    await collectDisplayGarbage(host);
     navigationParts = { first: firstParts, after: afterParts, collected: hostPartsMemory(host) };
     return [first, after];
   } finally {
@@ -101,6 +97,17 @@ async function bareNavigations(builds: HostBuilds, site: BenchSite): Promise<[nu
   }
 }
 
+/** What of the display's growth is garbage its collector has not yet taken: a collection is asked of its page. */
+async function collectDisplayGarbage(host: RunningHost): Promise<void> {
+  const session = await host.display.page.createCDPSession();
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+  await sleep(settle);
+}
+
+/** The whole tree once the display's garbage was collected, after the page animated; from the last run. */
+let animatedCollected: number | undefined;
+
 /** The tree's memory a moment after the animating page's first frame, each minute after, and at the end. */
 async function hostAnimating(builds: HostBuilds, minutes: number): Promise<number[]> {
   const host = await startHost(builds.entries['rich-animation'], builds.trustSpki, { view: phoneView });
@@ -112,6 +119,8 @@ async function hostAnimating(builds: HostBuilds, minutes: number): Promise<numbe
       await sleep(Math.min(60_000, (minutes - minute + 1) * 60_000));
       readings.push(kib(treeMemory(hostRoots(host))));
     }
+    await collectDisplayGarbage(host);
+    animatedCollected = kib(treeMemory(hostRoots(host)));
     return readings;
   } finally {
     await host.stop();
@@ -159,7 +168,11 @@ export async function soakRows(builds: HostBuilds, minutes: number): Promise<{ r
               `(${percent(growth(navigationParts.first.display, navigationParts.collected.display))}).`,
           ]),
       `Memory over time, one run, resident pages of the whole tree each counted once: while the rich page animated, ` +
-        `minute by minute ${animating.map(mib).join(', ')}.`,
+        `minute by minute ${animating.map(mib).join(', ')}` +
+        (animatedCollected === undefined
+          ? '.'
+          : `; once the display's garbage was collected, ${mib(animatedCollected)} ` +
+            `(${percent(growth(animating[0]!, animatedCollected))}).`),
     ],
   };
 }
