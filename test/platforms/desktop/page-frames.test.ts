@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { HostFixture } from '../../../fixtures/host-fixture';
 import type { FixtureServer } from '../../../fixtures/servers';
 import { page, startFixtureServer } from '../../../fixtures/servers';
@@ -60,24 +60,57 @@ async function hostContexts(fixture: HostFixture): Promise<{ frames: string[]; m
   };
 }
 
-it('gives a frame the host’s page scripts once the user goes into it, and no other frame', async () => {
+/** Moves the display's pointer over the frame `frame` of the site's page. */
+async function pointOverFrame(fixture: HostFixture, frame: string): Promise<void> {
+  const sitePage = await fixture.sitePage();
+  const box = await sitePage.$eval(frame, (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+  const view = await fixture.displayPage.$eval('quistel-site-view', (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x, y: rect.y };
+  });
+  await fixture.displayPage.mouse.move(view.x + box.x - 200, view.y + box.y);
+  await fixture.displayPage.mouse.move(view.x + box.x, view.y + box.y, { steps: 5 });
+}
+
+it('gives a frame the host’s page scripts as the pointer comes over it: its first press opens the display’s list', async () => {
+  const fixture = await startHost({ startUrl: `${server.origin}/`, trustSpki: certificate.spki });
+  await fixture.displayPage.waitForSelector('md-linear-progress', { hidden: true });
+  await pointOverFrame(fixture, '#used');
+  // The frame the pointer came over, and only that one.
+  await vi.waitFor(async () => {
+    const { frames, inFrames } = await hostContexts(fixture);
+    expect(inFrames).toEqual([frames[0]]);
+  });
+  await pressInFrame(fixture, '#used', 20, 15);
+  await fixture.displayPage.waitForSelector('md-dialog[data-shown] md-list-item[data-index="1"]');
+});
+
+it('gives a frame the host’s page scripts once the user’s focus goes into it, and no other frame', async () => {
   const fixture = await startHost({ startUrl: `${server.origin}/`, trustSpki: certificate.spki });
   await fixture.displayPage.waitForSelector('md-linear-progress', { hidden: true });
   const before = await hostContexts(fixture);
   expect(before.frames).toHaveLength(2);
   expect(before.inFrames).toEqual([]);
 
-  // The press that goes into the frame is its own; from then on the frame is answered as the top document is.
-  await pressInFrame(fixture, '#used', 250, 90);
+  // A press on the page's own margin, over no frame, then Tab: focus goes to the frame's select.
+  const view = await fixture.displayPage.$eval('quistel-site-view', (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x, y: rect.y };
+  });
+  await fixture.displayPage.mouse.click(view.x + 3, view.y + 3);
+  await fixture.displayPage.keyboard.press('Tab');
   const sitePage = await fixture.sitePage();
   await sitePage.waitForFunction(() => document.activeElement?.id === 'used');
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await pressInFrame(fixture, '#used', 20, 15);
+  await vi.waitFor(async () => {
+    const { frames, inFrames } = await hostContexts(fixture);
+    expect(inFrames).toEqual([frames[0]]);
+  });
+  // From then on the frame is answered as the top document is: the key that opens a list opens the display's.
+  await fixture.displayPage.keyboard.press('Space');
   await fixture.displayPage.waitForSelector('md-dialog[data-shown] md-list-item[data-index="1"]');
   await fixture.displayPage.click('md-dialog md-list-item[data-index="1"]');
   await sitePage.waitForFunction(() => (window as unknown as { chosen?: string }).chosen === 'cherry');
-
-  const after = await hostContexts(fixture);
-  const used = after.frames[0];
-  expect(after.inFrames).toEqual([used]);
 });

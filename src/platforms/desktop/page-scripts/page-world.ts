@@ -5,7 +5,7 @@ import type { SiteSession } from '../chromium/site-session';
 
 /**
  * A script of the host's own in an isolated world of the top document of
- * the site's page (and of a frame the user goes into, `extendPageWorld`):
+ * the site's page (and of a frame the user comes to, `extendPageWorld`):
  * it sees the page's DOM and events, while the page's scripts can neither
  * see it nor call its binding. `onCall` gets what the
  * document's script passed to the binding, with that document's context, in
@@ -93,7 +93,7 @@ function worldsOf(site: SiteSession): Set<(frameId: string) => Promise<void>> {
 /**
  * Makes the host's world, with every page script installed so far, in the
  * frame `frameId` of the page: one the user has gone into. Its later
- * documents do not get it until the user goes into the frame again.
+ * documents do not get it until the user comes to the frame again.
  */
 export async function extendPageWorld(site: SiteSession, frameId: string): Promise<void> {
   await Promise.all([...worldsOf(site)].map((runIn) => runIn(frameId)));

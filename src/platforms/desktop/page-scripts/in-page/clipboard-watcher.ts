@@ -1,5 +1,5 @@
 /**
- * Runs in the page's top document (and a frame the user goes into): what a copy or a cut puts on the clipboard, read
+ * Runs in the page's top document (and a frame the user comes to): what a copy or a cut puts on the clipboard, read
  * after the page's own handlers have had the event (a listener added while
  * the event is on its way down runs after every listener the page had on the
  * window). What the page set itself wins; otherwise it is the selection, or

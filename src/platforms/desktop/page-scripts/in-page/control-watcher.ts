@@ -1,5 +1,5 @@
 /**
- * Runs in the page's top document and in a frame the user goes into. Chromium draws a select's list, the date, time and
+ * Runs in the page's top document and in a frame the user comes to. Chromium draws a select's list, the date, time and
  * colour pickers and a datalist's suggestions in pop-up windows of their own,
  * outside the page's frames, so the display would never show them. The
  * script keeps them from opening, tells the host what the field offers, and

@@ -1,5 +1,5 @@
 /**
- * Runs in the page's top document (and a frame the user goes into): the cursor the page asks for under the pointer,
+ * Runs in the page's top document (and a frame the user comes to): the cursor the page asks for under the pointer,
  * told whenever it changes. Chromium tells DevTools nothing of its cursor,
  * so `auto` is worked out as Chromium does: text over text and editable
  * fields, the arrow elsewhere. A cursor image of the page's own is left for

@@ -47,7 +47,7 @@ if (startOnce(`${fullscreenWorld.binding}Watching`)) {
   document.addEventListener('pointerlockchange', () => {
     if (document.pointerLockElement !== null) document.exitPointerLock();
   });
-  // A frame gets the watcher once the user has gone into it, which may be by the very press that took a lock.
+  // A frame gets the watcher once the user comes to it, which may be by the very press that took a lock.
   if (document.pointerLockElement !== null) document.exitPointerLock();
   if (document.fullscreenElement !== null) report();
 }

@@ -13,5 +13,7 @@ export const controlsWorld = { name: hostWorld, binding: '__quistelPageControl' 
 export const fullscreenWorld = { name: hostWorld, binding: '__quistelFullscreenChanged' } as const;
 export const focusWorld = { name: hostWorld, binding: '__quistelFocusLeft' } as const;
 export const framesWorld = { name: hostWorld, binding: '__quistelFrameEntered' } as const;
+/** Where the frames script leaves, in its world, the frame the user has just come to. */
+export const enteredFrame = '__quistelEnteredFrame';
 /** The function the controls script leaves in its world for the host to call with the user's choice. */
 export const answerControlFunction = '__quistelAnswerControl';

@@ -1,5 +1,5 @@
 /**
- * Runs in the page's top document (and a frame the user goes into): the text the user selects is told to the host, to
+ * Runs in the page's top document (and a frame the user comes to): the text the user selects is told to the host, to
  * become the desktop's primary selection, as a selection in any program on an
  * X desktop does. The site's browser keeps a primary selection of its own,
  * which a middle-click pastes: that one is never the desktop's, so its paste
