@@ -37,15 +37,16 @@ export async function attachNavigationRequestAnswers(site: SiteSession): Promise
     formPosts.noteNavigated(event);
     loads.noteNavigated(event);
     if (event.frame.parentId !== undefined) return;
-    if (!isShowablePage(event.frame.url)) void refuseShown(site);
+    if (loads.showsRefusedPage) void refuseShown(site);
     else if (event.frame.url !== 'about:blank') void forgetBrowserFirstPage(site);
   });
   // A browser page can cancel the history step that takes it away while it
   // loads: once it has stopped, it is refused again.
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
-    if (frameId === loads.mainFrameId && loads.shown !== undefined && !isShowablePage(loads.shown)) {
-      void refuseShown(site);
-    }
+    if (frameId !== loads.mainFrameId || loads.shown === undefined) return;
+    if (loads.showsRefusedPage) void refuseShown(site);
+    // Also once loaded: a page made again can commit its first page before these answers are attached to it.
+    else if (loads.shown !== 'about:blank') void forgetBrowserFirstPage(site);
   });
   session.on('Page.navigatedWithinDocument', (event) => loads.noteWithinDocument(event));
   session.on('Security.certificateError', ({ eventId, requestURL }) => {
@@ -104,6 +105,21 @@ export function isShowablePage(url: string): boolean {
   return /^(https?|data|blob):/i.test(url) || /^about:(blank|srcdoc)([?#]|$)/.test(url) || url.startsWith(errorPage);
 }
 
+/**
+ * What Chromium shows in place of a browser page it will not load for a
+ * page's own script: its error page (`chrome-untrusted:` pages) or a blank
+ * page marked blocked (`chrome:` pages). The page is left as a refused
+ * navigation leaves it, not on a blank or error page that Reload would only
+ * fail again.
+ */
+function isInPlaceOfBrowserPage({ url, urlFragment, unreachableUrl }: Protocol.Page.Frame): boolean {
+  if (`${url}${urlFragment ?? ''}` === blockedPage) return true;
+  return url.startsWith(errorPage) && unreachableUrl !== undefined && !isShowablePage(unreachableUrl);
+}
+
+/** The blank page Chromium commits for a navigation it blocks. */
+const blockedPage = 'about:blank#blocked';
+
 /** The address Chromium gives its error page for a failed load. */
 const errorPage = 'chrome-error://chromewebdata/';
 
@@ -117,12 +133,14 @@ async function refuseShown(site: SiteSession): Promise<void> {
   const session = site.pageSession;
   try {
     const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    // Refused already: the page is back on a page it may show.
+    if (isShowableEntry(entries[currentIndex])) return;
     const nearest = entries
       .map((entry, index) => ({
         entry,
         distance: index < currentIndex ? currentIndex - index : index - currentIndex + 0.5,
       }))
-      .filter(({ entry, distance }) => distance > 0 && isShowablePage(entry.url))
+      .filter(({ entry }) => isShowableEntry(entry))
       .sort((a, b) => a.distance - b.distance)[0];
     // With no showable entry the page is the site Chromium's own first page,
     // which the site's first load is already leaving: a blank page sent now
@@ -151,6 +169,10 @@ async function forgetBrowserFirstPage(site: SiteSession): Promise<void> {
   }
 }
 
+function isShowableEntry(entry: Protocol.Page.NavigationEntry | undefined): boolean {
+  return entry !== undefined && isShowablePage(entry.url) && entry.url !== blockedPage;
+}
+
 /** Follows the main frame's document requests, for the one refused on its certificate. */
 class MainFrameLoads {
   #mainFrameId: string;
@@ -162,6 +184,7 @@ class MainFrameLoads {
   }
 
   #shown: string | undefined;
+  #shownInPlaceOfBrowserPage = false;
 
   get refused(): string | undefined {
     return this.#refused;
@@ -176,8 +199,15 @@ class MainFrameLoads {
     return this.#shown;
   }
 
+  /** Whether the main frame shows a page it may not, or Chromium's stand-in for one. */
+  get showsRefusedPage(): boolean {
+    return this.#shown !== undefined && (!isShowablePage(this.#shown) || this.#shownInPlaceOfBrowserPage);
+  }
+
   noteWithinDocument({ frameId, url }: Protocol.Page.NavigatedWithinDocumentEvent): void {
-    if (frameId === this.#mainFrameId) this.#shown = url;
+    if (frameId !== this.#mainFrameId) return;
+    this.#shown = url;
+    this.#shownInPlaceOfBrowserPage = false;
   }
 
   noteSent({ request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): void {
@@ -193,6 +223,7 @@ class MainFrameLoads {
     if (frame.parentId !== undefined) return;
     this.#mainFrameId = frame.id;
     this.#shown = frame.url;
+    this.#shownInPlaceOfBrowserPage = isInPlaceOfBrowserPage(frame);
     this.#refused = undefined;
   }
 }

@@ -293,6 +293,12 @@ describe('a page that closes its own window', () => {
     await waitFor(() => server.count('GET', '/') === loads + 1, 'the reload', 5000);
     await waitForShown(fixture, '/');
     expect(fixture.running()).toBe(true);
+
+    // The page made again begins its history with the site's page, as the first one did.
+    const sitePage = await fixture.sitePage();
+    await sitePage.evaluate(() => void setTimeout(() => history.back()));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await (await fixture.sitePage()).evaluate(() => location.href)).toBe(`${server.origin}/`);
   }, 60_000);
 });
 

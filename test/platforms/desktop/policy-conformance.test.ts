@@ -443,12 +443,18 @@ describe('what the browser asks while navigating', () => {
   );
 
   test.each([
-    { label: 'a link', act: (url: string) => sitePage.evaluate((to) => (location.href = to), url) },
-    { label: 'window.open', act: (url: string) => sitePage.evaluate((to) => void window.open(to, '_self'), url) },
+    // Each page script's step is taken after it has returned: the step can end its document before the answer comes.
+    {
+      label: 'a link',
+      act: (url: string) => sitePage.evaluate((to) => void setTimeout(() => (location.href = to)), url),
+    },
+    {
+      label: 'window.open',
+      act: (url: string) => sitePage.evaluate((to) => void setTimeout(() => window.open(to, '_self')), url),
+    },
     {
       // The site's Chromium opens its page on a blank page of its own, before the start page.
       label: 'a step back past the first page',
-      // Taken after the script has returned: the step can end its document before the answer comes back.
       act: () => sitePage.evaluate(() => void setTimeout(() => history.go(-(history.length - 1)))),
     },
     {
@@ -466,10 +472,17 @@ describe('what the browser asks while navigating', () => {
       'chrome://version',
       'chrome://settings',
       'chrome://newtab',
+      'chrome-untrusted://new-tab-page/',
       'devtools://devtools/bundled/inspector.html',
     ]) {
       await act(url);
-      await eventually(async () => expect(await sitePage.evaluate(() => location.href)).toBe(`${site.origin}/`));
+      // Loaded again before the next way is tried: a page's step away while it loads takes its history entry's place.
+      await eventually(async () =>
+        expect(await sitePage.evaluate(() => [location.href, document.readyState])).toEqual([
+          `${site.origin}/`,
+          'complete',
+        ]),
+      );
       await host.displayPage.waitForSelector(loadingBar, { hidden: true });
     }
     expect(await displayed()).toEqual(siteScreenOnly);
