@@ -11,7 +11,8 @@ import type { SiteSession } from '../chromium/site-session';
  * document's script passed to the binding, with that document's context, in
  * which `evaluate` runs an expression of the host's.
  *
- * The page's frames get no world of the host's. Each world is a context of
+ * The page's frames get no world of the host's until the user comes to one
+ * (`page-frames.ts`). Each world is a context of
  * its own in every document it is in, and a renderer keeps a document whose
  * contexts are gone until its next full garbage collection: a page that
  * makes and drops many frames (a storm of frames that ask for a sign-in)
