@@ -142,11 +142,13 @@ const signal = (pattern: RegExp | 'script' | 'group', name: NodeJS.Signals) => (
 
 const host = /quistel-host\/[0-9a-f]+\/start\.mjs/;
 const launcher = /node .*tools\/demo\.ts/;
+/** A site Chromium's browser process: its profile on the command line, and no `--type` of a helper. */
+const siteChromium = /^(?!.*--type=).*--user-data-dir=\S*quistel-site-/;
 
 describe('the run command, headless', () => {
   // The script is the shell's only command, so bash runs it in place, and
   // start.sh execs npm: "the script" and "npm" are one process here.
-  it.each<[string, (run: Run) => void]>([
+  it.each<[string, (run: Run) => void | Promise<void>]>([
     ['Ctrl-C (SIGINT to the whole process group)', signal('group', 'SIGINT')],
     ['SIGTERM to the script, which is npm', signal('script', 'SIGTERM')],
     ['SIGHUP to the script, which is npm', signal('script', 'SIGHUP')],
@@ -165,9 +167,24 @@ describe('the run command, headless', () => {
     ['SIGKILL to the launcher', signal(launcher, 'SIGKILL')],
     // The launcher started the site's Chromium before the host: it ends it when the host could not.
     ['SIGKILL to the host', signal(host, 'SIGKILL')],
+    // The host's own Chromium on the launcher's profile, which the launcher does not know by its process id.
+    [
+      'SIGKILL to the host once its site Chromium was made again',
+      async (run) => {
+        // Killed once the host has set it up and shown the page: one that dies while it is being set up is not made
+        // again, and the run has no sign of that moment outside the host.
+        await new Promise((done) => setTimeout(done, 5000));
+        const first = run.find(siteChromium);
+        process.kill(first, 'SIGKILL');
+        await waitFor('a site Chromium made again', () =>
+          marked(run.mark).find((candidate) => siteChromium.test(candidate.args) && candidate.pid !== first),
+        );
+        signal(host, 'SIGKILL')(run);
+      },
+    ],
   ])('ends every process and folder on %s', { timeout: 240_000 }, async (_case, stop) => {
     await withRun('exec scripts/start.sh', { CI: 'true' }, async (run) => {
-      stop(run);
+      await stop(run);
       await expectAllGone(run);
     });
   });

@@ -1,5 +1,5 @@
 import type { BrowserLifeHandlers, PlatformWebView, WebViewBackend } from '../../webview';
-import { removeProfile } from './chromium/chromium-profile';
+import { removeProfile, removeSingletonFolder } from './chromium/chromium-profile';
 import { findChromium } from './chromium/find-chromium';
 import { DesktopPlatformWebView } from './platform-web-view';
 import type { SiteChromium } from './chromium/site-chromium';
@@ -144,6 +144,7 @@ export class DesktopWebViewBackend implements WebViewBackend {
     // Every process of the one that ended has gone before another starts on its profile.
     await latest?.exited;
     if (this.#closing) throw new BackendClosingError();
+    if (latest !== undefined) removeSingletonFolder(latest.profile);
     const chromium =
       this.#started ??
       this.#keep(

@@ -20,9 +20,18 @@ function singletonFolder(profile: string): string | undefined {
 
 /** Removes an ended Chromium's profile and the temporary folder it kept beside it. */
 export function removeProfile(profile: string): void {
+  removeSingletonFolder(profile);
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+/**
+ * Removes the temporary folder an ended Chromium kept beside its profile:
+ * before another starts on the profile, whose own link replaces the one to
+ * it.
+ */
+export function removeSingletonFolder(profile: string): void {
   const singleton = singletonFolder(profile);
   if (singleton !== undefined) rmSync(singleton, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /**

@@ -1,9 +1,9 @@
 import type { Socket } from 'node:net';
 import { Socket as PipeEnd } from 'node:net';
-import { endChromiumNow } from './chromium-profile';
+import { endChromiumNow, endChromiumOfProfileNow } from './chromium-profile';
 import { DevtoolsPipe } from './devtools-pipe';
 import { keepPipedChromium } from './piped-chromium';
-import { runsWithProfile } from './process-group';
+import { killProcessGroupNow, runsWithProfile } from './process-group';
 import type { SiteChromium, SiteChromiumOptions } from './site-chromium';
 import { readDevtoolsEndpoint, siteChromiumCommandLine, siteOwner, spawnSiteChromium } from './site-chromium';
 
@@ -36,7 +36,9 @@ export function spawnForHandover(options: SiteChromiumOptions): SiteChromiumHand
     ended = true;
     process.removeListener('exit', end);
     try {
-      endChromiumNow(chromium.pid, userDataDir);
+      if (chromium.pid !== undefined) killProcessGroupNow(chromium.pid, userDataDir);
+      // The host makes a site Chromium that died again on the same profile, one this process never knew.
+      endChromiumOfProfileNow(userDataDir);
     } catch (error) {
       console.error(`${siteOwner} profile ${userDataDir} could not be removed: ${String(error)}`);
     }
