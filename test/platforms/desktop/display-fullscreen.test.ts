@@ -60,11 +60,12 @@ afterAll(async () => {
   await site.close();
 });
 
-type Way = 'Escape' | 'back arrow' | 'the page';
+type Way = 'Escape' | 'back arrow' | "the mouse's back button" | 'the page';
 
 async function leave(host: HostFixture, sitePage: Page, way: Way): Promise<void> {
   if (way === 'Escape') await host.displayPage.keyboard.press('Escape');
   else if (way === 'back arrow') await host.displayPage.click('::-p-aria([name="Back"][role="button"])');
+  else if (way === "the mouse's back button") await host.displayPage.mouse.click(200, 300, { button: 'back' });
   else await sitePage.evaluate(() => document.exitFullscreen());
 }
 
@@ -88,9 +89,9 @@ describe.each([
     await displayPage.waitForSelector('md-linear-progress', { hidden: true });
     const pageState = () =>
       sitePage.evaluate(() => ({ width: innerWidth, height: innerHeight, scale: visualViewport!.scale, scrollY }));
-    const ways: Way[] = ['Escape', 'back arrow', 'the page'];
+    const ways: Way[] = ['Escape', 'back arrow', "the mouse's back button", 'the page'];
     for (let round = 0; round < 9; round++) {
-      const way = ways[round % 3]!;
+      const way = ways[round % ways.length]!;
       const element = round % 2 === 0 ? 'video' : 'box';
       const step = `round ${round}: ${element}, left by ${way}`;
       await sitePage.evaluate((y) => scrollTo(0, y), scrolledTo);

@@ -24,10 +24,12 @@ export function keepBrowserShortcutsAway(): void {
 }
 
 /**
- * Escape is the system back action while a full-screen page is on top
- * (`inFullScreen`); on the home page it belongs to the site like any other key.
+ * Escape and the mouse's back button are the system back action while a
+ * full-screen page is on top (`inFullScreen`), which leaves full screen and
+ * nothing more; on the home page they belong to the site like any other key
+ * or button.
  */
-export function escapeAsBack(inFullScreen: () => boolean, back: () => void): void {
+export function backInFullScreen(inFullScreen: () => boolean, back: () => void): void {
   addEventListener(
     'keydown',
     (event) => {
@@ -38,7 +40,22 @@ export function escapeAsBack(inFullScreen: () => boolean, back: () => void): voi
     },
     { capture: true },
   );
+  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
+    addEventListener(
+      type,
+      (event) => {
+        if (event.button !== mouseBackButton || !inFullScreen()) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        if (type === 'mousedown') back();
+      },
+      { capture: true },
+    );
+  }
 }
+
+/** `MouseEvent.button` of the mouse's back button (X's button 8). */
+const mouseBackButton = 3;
 
 /**
  * Tab and Shift+Tab go through the bar and the page as one sequence, as a

@@ -1,6 +1,6 @@
 import { render } from 'lit';
 import type { DisplayPage, HostMessage } from '../display-protocol/protocol';
-import { escapeAsBack, keepBrowserShortcutsAway, tabThroughBarAndPage } from './app-window-keys';
+import { backInFullScreen, keepBrowserShortcutsAway, tabThroughBarAndPage } from './app-window-keys';
 import { watchForeground } from './foreground';
 import { HostConnection } from './host-connection';
 import { SiteViewElement } from './site-view-element';
@@ -44,7 +44,7 @@ const send = host.send.bind(host);
 SiteViewElement.define(send);
 keepBrowserShortcutsAway();
 tabThroughBarAndPage(root);
-escapeAsBack(
+backInFullScreen(
   () => pages.at(-1)?.kind === 'full-screen-dialog',
   () => send({ type: 'back' }),
 );
