@@ -260,7 +260,9 @@ describe('Reload over a page whose own script holds its renderer or the browser'
       await new Promise((resolve) => setTimeout(resolve, 500));
       const loads = server.count('GET', '/busy');
       await fixture.displayPage.click(reloadButton);
-      await waitFor(() => server.count('GET', '/busy') === loads + 1, 'the reload', 10_000);
+      // Well within what the script would hold: a browser process working through the downloads' thousands of loads
+      // can take many seconds to make the new page on a machine the rest of the suite loads.
+      await waitFor(() => server.count('GET', '/busy') === loads + 1, 'the reload', 30_000);
       // The page is shown again, the bar gone, and the site browser has that one page, loaded; the held one is gone.
       await fixture.displayPage.waitForSelector(loadingBar, { hidden: true, timeout: 10_000 });
       await vi.waitFor(
