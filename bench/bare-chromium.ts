@@ -3,7 +3,7 @@
  * binary and flags, a fresh profile, the page given on the command line.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
@@ -47,12 +47,16 @@ export function bareChromiumExecutable(): string {
  */
 export function spawnBareChromium(flags: readonly string[], url: string): { pid: number; close(): Promise<void> } {
   const userDataDir = mkdtempSync(join(tmpdir(), 'quistel-bench-bare-'));
+  // Its temporary files (the single-instance folder among them) in its profile, which is removed whole.
+  const temporary = join(userDataDir, 'tmp');
+  mkdirSync(temporary);
   const chromium = spawn(
     findChromium(process.env.QUISTEL_CHROMIUM),
     [...flags, `--user-data-dir=${userDataDir}`, url],
     {
       stdio: 'ignore',
       detached: true,
+      env: { ...process.env, TMPDIR: temporary },
     },
   );
   const ended = new Promise<void>((resolve) => chromium.once('exit', () => resolve()));
