@@ -32,13 +32,21 @@ export async function attachNavigationRequestAnswers(site: SiteSession): Promise
   // A page target's main frame has the target's id.
   const formPosts = new FormPostTracker(site.targetId);
   const loads = new MainFrameLoads(site.targetId);
+  // Once the page's history no longer begins with the blank page, nothing is left to forget on later loads.
+  let firstPageForgotten = false;
+  const forgetFirstPage = (): void => {
+    if (firstPageForgotten) return;
+    void forgetBrowserFirstPage(site).then((forgotten) => {
+      if (forgotten) firstPageForgotten = true;
+    });
+  };
 
   session.on('Page.frameNavigated', (event) => {
     formPosts.noteNavigated(event);
     loads.noteNavigated(event);
     if (event.frame.parentId !== undefined) return;
     if (loads.showsRefusedPage) void refuseShown(site);
-    else if (event.frame.url !== 'about:blank') void forgetBrowserFirstPage(site);
+    else if (event.frame.url !== 'about:blank') forgetFirstPage();
   });
   // A browser page can cancel the history step that takes it away while it
   // loads: once it has stopped, it is refused again.
@@ -46,7 +54,7 @@ export async function attachNavigationRequestAnswers(site: SiteSession): Promise
     if (frameId !== loads.mainFrameId || loads.shown === undefined) return;
     if (loads.showsRefusedPage) void refuseShown(site);
     // Also once loaded: a page made again can commit its first page before these answers are attached to it.
-    else if (loads.shown !== 'about:blank') void forgetBrowserFirstPage(site);
+    else if (loads.shown !== 'about:blank') forgetFirstPage();
   });
   session.on('Page.navigatedWithinDocument', (event) => loads.noteWithinDocument(event));
   session.on('Security.certificateError', ({ eventId, requestURL }) => {
@@ -155,17 +163,20 @@ async function refuseShown(site: SiteSession): Promise<void> {
  * The site's Chromium starts its page on a blank page of its own, the first
  * entry of the page's history; once the page shows a page of the site's, that
  * entry is forgotten, so the site's history begins with its start page, as a
- * WebView's does, and no step back leads off it.
+ * WebView's does, and no step back leads off it. Resolves to whether the
+ * history now begins elsewhere than that blank page.
  */
-async function forgetBrowserFirstPage(site: SiteSession): Promise<void> {
+async function forgetBrowserFirstPage(site: SiteSession): Promise<boolean> {
   const session = site.pageSession;
   try {
     const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    if (currentIndex === 1 && entries.length === 2 && entries[0]?.url === 'about:blank') {
-      await session.send('Page.resetNavigationHistory');
-    }
+    if (entries[0]?.url !== 'about:blank') return true;
+    if (currentIndex !== 1 || entries.length !== 2) return false;
+    await session.send('Page.resetNavigationHistory');
+    return true;
   } catch {
     // The page moved on by itself meanwhile.
+    return false;
   }
 }
 
