@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -142,6 +142,16 @@ const signal = (pattern: RegExp | 'script' | 'group', name: NodeJS.Signals) => (
 
 const host = /quistel-host\/[0-9a-f]+\/start\.mjs/;
 const launcher = /node .*tools\/demo\.ts/;
+/** Whether the Chromium of `args` has made its temporary folder and linked it from its profile. */
+function linksItsTemporaryFolder(args: string): boolean {
+  const profile = /--user-data-dir=(\S+)/.exec(args)?.[1];
+  try {
+    return profile !== undefined && existsSync(readlinkSync(join(profile, 'SingletonSocket')));
+  } catch {
+    return false;
+  }
+}
+
 /** A site Chromium's browser process: its profile on the command line, and no `--type` of a helper. */
 const siteChromium = /^(?!.*--type=).*--user-data-dir=\S*quistel-site-/;
 
@@ -176,8 +186,12 @@ describe('the run command, headless', () => {
         await new Promise((done) => setTimeout(done, 5000));
         const first = run.find(siteChromium);
         process.kill(first, 'SIGKILL');
+        // Made again once it runs: its profile links to the temporary folder it made.
         await waitFor('a site Chromium made again', () =>
-          marked(run.mark).find((candidate) => siteChromium.test(candidate.args) && candidate.pid !== first),
+          marked(run.mark).find(
+            (candidate) =>
+              siteChromium.test(candidate.args) && candidate.pid !== first && linksItsTemporaryFolder(candidate.args),
+          ),
         );
         signal(host, 'SIGKILL')(run);
       },
